@@ -1,0 +1,79 @@
+// Browser test support: Debian's Chromium through playwright-core, against the built page
+// served on 127.0.0.1.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
+import { startStaticServer, type StaticOptions, type StaticServer } from '../../scripts/static_server.mjs';
+import { RENDERER } from './paths.ts';
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: !process.env.HEADED, args: chromiumArgs() });
+}
+
+export interface AppOptions {
+  width?: number;
+  height?: number;
+  /** local storage entries set before any page script runs */
+  storage?: Record<string, string>;
+  /** query text appended to index.html, without "?" */
+  query?: string;
+  /** page path under the served root (default "index.html") */
+  path?: string;
+  /** a script run in the page before its own scripts (e.g. to stub globals) */
+  init?: string;
+  /** server options (extra headers such as a content policy, extra routes) */
+  server?: StaticOptions;
+  /** wait for qvBoot to have run (default true) */
+  waitBoot?: boolean;
+}
+
+export interface AppHandle {
+  browser: Browser;
+  page: Page;
+  server: StaticServer;
+  /** every console line of the page, in order */
+  logs: string[];
+  /** page errors (uncaught) */
+  errors: string[];
+  /** evaluates fn(QV, arg) in the page */
+  qv<R, A = undefined>(fn: (QV: any, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  close(): Promise<void>;
+}
+
+/** Starts a browser (or reuses `browser`), serves app/renderer and opens the page. */
+export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise<AppHandle> {
+  const own = !browser;
+  const b = browser || (await launchBrowser());
+  const server = await startStaticServer(RENDERER, opts.server);
+  const context = await b.newContext({ viewport: { width: opts.width || 1280, height: opts.height || 720 } });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e && e.message)));
+  if (opts.storage) {
+    await page.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__qv_seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__qv_seeded', '1');
+    }, opts.storage);
+  }
+  if (opts.init) await page.addInitScript(opts.init);
+  const url = `${server.url}/${opts.path || 'index.html'}${opts.query ? '?' + opts.query : ''}`;
+  await page.goto(url);
+  if (opts.waitBoot !== false && (opts.path || 'index.html') === 'index.html') {
+    await page.waitForFunction(() => (window as any).QV && (window as any).__qvBooted === true, null, { timeout: 10_000 });
+  }
+  return {
+    browser: b, page, server, logs, errors,
+    qv: (fn, arg) => page.evaluate(({ src, a }) => {
+      // eslint-disable-next-line no-new-func
+      const f = new Function('QV', 'arg', `return (${src})(QV, arg);`);
+      return f((window as any).QV, a);
+    }, { src: fn.toString(), a: arg as any }) as any,
+    close: async () => {
+      await context.close().catch(() => {});
+      if (own) await b.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
