@@ -1,0 +1,666 @@
+// Types of the page's global namespace `QV`, its modules and the shared records.
+// Every module member is optional: callers feature-test a module and its operation before use.
+// Each module's interface below is owned by that module's source file; keep them in step.
+
+// ---------------------------------------------------------------- shared records
+type Kind = 'live' | 'vod' | 'series' | 'episode';
+type CatalogKind = 'live' | 'vod' | 'series';
+type KeyAction =
+  | 'left' | 'up' | 'right' | 'down' | 'enter' | 'back' | 'play' | 'pause' | 'stop'
+  | 'rewind' | 'forward' | 'favorite' | 'noop' | 'chup' | 'chdown';
+type RouteId =
+  | 'welcome' | 'home' | 'live' | 'movies' | 'series' | 'sports' | 'animes' | 'series_detail'
+  | 'vod_detail' | 'favorites' | 'settings' | 'search' | 'connect' | 'activate' | 'ready';
+
+interface MenuEntry { id: RouteId; label: string; icon: string }
+interface DemoItem { id: string; title: string; sub: string; seed: number; live?: boolean; channel?: string; portrait?: boolean }
+interface DemoHero { tag: string; title: string; desc: string; seed: number }
+interface DemoData { hero: DemoHero; continueWatching: DemoItem[]; live: DemoItem[]; movies: DemoItem[]; series: DemoItem[] }
+interface RawResponse { status: number; body: string; headers: Record<string, string> }
+interface HttpError extends Error { status: number; data?: unknown }
+/** QV.Net's time-out failure (message "TIMEOUT"). */
+interface NetTimeoutError extends Error { timeout: true }
+/** QV.Net.rawJson's failure for a body that is not JSON (message "NOT_JSON"). */
+interface NotJsonError extends Error { sample: string }
+interface PlatformInfo { modelName: string; sdkVersion: string; uhd: boolean; screenWidth: number; screenHeight: number }
+interface Category { category_id: string; category_name: string; parent_id?: string | number }
+interface CatalogItem {
+  id: string;
+  kind: Kind;
+  categoryId?: string;
+  stream_id?: string | number;
+  series_id?: string | number;
+  epgId?: string;
+  title: string;
+  sub?: string;
+  seed: number;
+  live?: boolean;
+  portrait?: boolean;
+  icon?: string;
+  channel?: string;
+  url?: string;
+  [extra: string]: unknown;
+}
+type SlimItem = Pick<CatalogItem, 'id' | 'kind' | 'categoryId' | 'stream_id' | 'series_id' | 'title' | 'sub' | 'seed' | 'portrait' | 'live' | 'channel' | 'icon' | 'url'>;
+interface ProgressEntry { pos: number; dur: number; ts: number; item: SlimItem | null }
+interface CatalogSnapshot {
+  v: 1;
+  key: string;
+  ts: number;
+  categories: { live: Category[]; vod: Category[]; series: Category[] };
+  first: Partial<Record<CatalogKind, { catId: string; items: CatalogItem[] }>>;
+}
+interface ListRecord {
+  id: string; server: string; name: string; username: string; password: string;
+  serverId: string; accessCode: string; prov: boolean;
+}
+/** What callers hand to QV.Lists / QV.Creds: any subset of a record; missing texts count as empty. */
+type ListInput = Partial<Record<'id' | 'server' | 'name' | 'username' | 'password' | 'serverId' | 'accessCode', string | null>> & { prov?: boolean; [extra: string]: unknown };
+/** `active` is empty exactly when `items` is. */
+interface ListsState { active: string; items: ListRecord[] }
+interface Credentials { server: string; username: string; password: string; name?: string; serverId?: string; accessCode?: string; prov?: boolean; id?: string }
+/** A card of the connection screen's sample: no kind, no category; live: channel and url; movie: url; series: series_id. */
+interface SampleItem {
+  id: string; title: string; sub: string; seed: number;
+  live?: boolean; portrait?: boolean; channel?: string; url?: string; series_id?: unknown;
+}
+/** At most 50 sample cards per kind. */
+interface SampleRecord { live: SampleItem[]; movies: SampleItem[]; series: SampleItem[] }
+/**
+ * The last successful validation. `auth` is the panel's `user_info` (null in the bare record the
+ * sample makes when nothing was validated), `serverInfo` its `server_info` or {}.
+ */
+interface ListDiagnostic {
+  creds: Credentials; auth: Record<string, any> | null; serverInfo: Record<string, any>;
+  liveCategories: Category[]; vodCategories: Category[]; seriesCategories: Category[]; sample: SampleRecord | null;
+}
+interface EpgEntry { title: string; desc: string; startTs: number; endTs: number; start: string; end: string; now: boolean }
+/** A panel value handed on as sent (usually text, sometimes a number); empty text when absent. */
+type PanelValue = string | number;
+interface VodDetails { plot: PanelValue; cast: PanelValue; director: PanelValue; genre: PanelValue; year: PanelValue; rating: PanelValue; duration: PanelValue; image: PanelValue; backdrop: PanelValue; container: PanelValue }
+/** `season`: the panel's season key; `episode`: its episode_num as sent, absent when it sent none. */
+interface Episode { id: string; title: string; season: string; episode?: string | number; url: string; [extra: string]: unknown }
+interface SeriesDetails {
+  info: { name: string; plot: PanelValue; cast: PanelValue; genre: PanelValue; year: PanelValue; rating: PanelValue; image: PanelValue; backdrop: PanelValue };
+  /** whole-number season keys ascending, then the other keys in the answer's order; episodes in the panel's order */
+  episodes: Episode[];
+}
+interface Profile { id: string; name: string; color: string; kids: boolean; pin: string | null; cats?: Partial<Record<CatalogKind, Record<string, 1>>>; catsSeeded?: boolean }
+interface ProfilesState { v: 1; activeId: string; profiles: Profile[] }
+/** One programme of the XMLTV index: title never empty, end after start (ms since the epoch). */
+interface XmltvProgramme { title: string; startMs: number; endMs: number }
+/** Channel key to its programmes, sorted by start, at most the job's maxPerChannel. */
+type XmltvIndex = Record<string, XmltvProgramme[]>;
+/** The page's one message to the XMLTV worker per load; `id` is echoed in the reply. */
+interface XmltvJob { url: string; maxBytes: number; windowStartMs: number; windowEndMs: number; maxPerChannel: number; timeoutMs: number; id?: number }
+/**
+ * The worker's one answer per job. `aliases`: display-name key to the channel key its programmes
+ * are filed under (names equal to their key left out). `err`: "no_url", "too_large_or_fail",
+ * "fetch", "html", "not_xmltv", "empty" or an unexpected failure's message.
+ */
+type XmltvReply = ({ ok: true; channels: XmltvIndex; aliases?: Record<string, string> } | { ok: false; err: string }) & { id?: number };
+/** Decoder names of the media engine. */
+type EngineName = 'hls' | 'mpegts' | 'native';
+interface EngineHandle {
+  /** the decoder that proved a frame; null before that, after a total failure or a destroy that came first */
+  engine: EngineName | null;
+  /** stops everything at any time (more than once is fine): no callback follows, the element is reset */
+  destroy(): void;
+}
+/** One decoder tried and failed; the one record of the mixed-content case is {engine "-", reason "mixed-content"} only. */
+interface EngineAttempt {
+  engine: EngineName | '-';
+  reason: string;
+  /** HTTP status of the decoder's error, or null (absent only in the mixed-content record) */
+  status?: number | null;
+  /** from the start of the attempt to its failure (absent only in the mixed-content record) */
+  ms?: number;
+}
+interface EnginePlayInfo {
+  engine: EngineName;
+  /** from the attach call to the proof of a frame, failed attempts and gaps included */
+  ms: number;
+  /** the decoders that failed before, in the order tried */
+  tried: EngineAttempt[];
+}
+interface EngineFailInfo {
+  wall: 'mixed_content' | 'cors_ou_rede' | 'codec_ou_fonte';
+  tried: EngineAttempt[];
+  /** only with "mixed_content" (diagnostics, never shown) */
+  msg?: string;
+}
+interface EngineOptions {
+  /** deadline of each decoder to prove a frame; 0 or absent: 12000 */
+  attemptMs?: number;
+  /** pause after a failed decoder (and before the final failure); absent: 1500, 0: next timer turn */
+  gapMs?: number;
+  /** period of the frame watchdog; 0 or absent: 250 */
+  frameMs?: number;
+  /** cap of the HLS player's automatic level, in picture lines; 0 or absent: none */
+  maxHeight?: number;
+  onPlaying?: (info: EnginePlayInfo) => void;
+  onFail?: (info: EngineFailInfo) => void;
+}
+/** What QV.MediaEngine.support answers (diagnostics). */
+interface EngineSupport {
+  /** the HLS player is present and supported */
+  hls: boolean;
+  /** the MPEG-TS player is present and reports live playback over Media Source Extensions */
+  mpegts: boolean;
+  /** a fresh video element answers "probably" for HLS playlists */
+  nativeHls: boolean;
+}
+interface PlaybackReport { ok: boolean; engine: string | null; startupMs: number; wall: string | null; live: boolean; tried: string }
+interface Branding { appName: string | null; logoUrl: string | null; bannerUrl: string | null; primaryColor: string | null; supportWhatsapp: string | null }
+interface DeviceRecord { supportWhatsapp?: string | null; supportIsOfficial?: boolean; token?: string; [extra: string]: unknown }
+interface ProvisionedSource { type: 'xtream'; server: string; username: string; password: string; name?: string; serverId?: string; additional?: boolean }
+interface AgendaMatch { id: string; status: string; home: string; away: string; league: string; leagueShort: string; time: string; startsAt: string | number; score: string | null }
+interface TrendingTitle { title: string; original?: string; year?: string | number; type?: string }
+interface WatchCandidate { channel: CatalogItem; score: number; confidence: 'likely' | 'partial' | 'guess'; reason: string }
+interface SportsProfileParams { playSec: number; resumeSec: number; maxBitrate: number }
+interface SeriesDetailRouteData { series_id: string | number; title: string; id: string }
+interface VodDetailRouteData { id: string }
+
+// ---------------------------------------------------------------- build configuration
+interface QVConfig {
+  version: string;
+  splashDuration: number;
+  defaultRoute: RouteId;
+  firstRunWelcome: boolean;
+  onboardingEnabled: boolean;
+  debugPanel: boolean;
+  catalogCacheEnabled: boolean;
+  qaNoPlayback: boolean;
+  testVideoTitle: string;
+  sportsAntispoilerLiveEdge: boolean;
+  apiBaseUrl: string;
+  appKey: string;
+  provisioningEnabled: boolean;
+  brandingEnabled: boolean;
+  remoteConfigEnabled: boolean;
+  telemetryEnabled: boolean;
+  gateRecheckMs: number;
+  platformName: string;
+  qrImageBase: string;
+  webosPerfChromeBelow: number;
+  platform: string;
+  appName: string;
+  testVideoUrl: string;
+  testVideoUrlMp4: string;
+  preferAVPlay: boolean;
+  panelUrl: string;
+  officialSupportWhatsapp: string;
+}
+
+// ---------------------------------------------------------------- frame modules
+/**
+ * Remote configuration reader: every read answers the stored value of `key` when usable as its type
+ * (flag: a boolean or "true"/"false"/"1"/"0"/1/0; num: a finite number or a numeric text; str: a text,
+ * or a finite number or boolean as text), else `def`. No bounds are applied: readers apply their own.
+ * With QV.config.remoteConfigEnabled === false every read answers `def`.
+ */
+interface QVRemote {
+  flag(key: string, def: boolean): boolean;
+  str(key: string, def: string): string;
+  num(key: string, def: number): number;
+  /** the `tv` document of GET /v1/config; replaces the stored one whole; a non-object is ignored */
+  apply(doc: unknown): void;
+}
+interface QVUI {
+  /** finds `sidebar` and `toast`; before it toast, expandSidebar and syncSidebar do nothing */
+  init(): void;
+  expandSidebar(on: boolean): void;
+  /** expands the sidebar while `el` is it or lies inside it, then feeds QV.LiveEpg.onFocus */
+  onFocusChange(el: Element | null): void;
+  /** onFocusChange with QV.Focus.current() */
+  syncSidebar(): void;
+  /** plain text in `toast` for 2600 ms; a new toast replaces the shown one */
+  toast(text: string): void;
+  /** "HH:MM" into element `clock` now and every 15 s (one interval for the page) */
+  startClock(): void;
+  /** the blocking overlay `qv-loading` (title default "Carregando…", subtitle default empty) */
+  showLoading(title?: string, sub?: string): void;
+  hideLoading(): void;
+  isLoading(): boolean;
+}
+/** Performance mode: body class `perf`, stored under "qv.tizen.perf.v1" ("1" on). */
+interface QVPerf { enabled(): boolean; set(on: boolean): void; init(): void }
+interface QVDebug {
+  /** the on-screen line is shown (QV.config.debugPanel exactly true), decided at load */
+  enabled: boolean;
+  set(partial: Record<string, unknown>): void;
+  /** console line "[Quivela] " + label, with `data` (null included) as a second item */
+  log(label: string, data?: unknown): void;
+  render(): void;
+  /** a copy of the diagnostic state {boot, route, key, focus, focusables, fetch, ...} */
+  state(): Record<string, unknown>;
+}
+interface QVMigrations {
+  /** applies the missing steps (runs once at load by itself) */
+  run(): void;
+  /** the applied schema number ("qv.tizen.schema.v1"), 0 when absent or unreadable */
+  version(): number;
+  readonly CURRENT: number;
+}
+interface QVKeys {
+  /** logs that no key needs registering on this page; called once by the boot */
+  register(): void;
+  /** the action of a remote or keyboard key code, or null for a code without one */
+  actionFor(keyCode: number): KeyAction | null;
+}
+interface QVFocus {
+  /** makes root the scope and focuses its first displayed match of opts.start, else its first focusable */
+  setScope(root: Element | null, opts?: { start?: string }): void;
+  /** arrows move (true); "enter" hands the focused element to the OK handler (true); else false */
+  handle(action: KeyAction | string): boolean;
+  /** geometric move; focuses the scope's first focusable when the focus is outside the scope */
+  move(dir: 'left' | 'right' | 'up' | 'down'): void;
+  /** makes el the focused element (kept in view, reported to QV.UI.onFocusChange); null is ignored */
+  focus(el: Element | null): void;
+  current(): Element | null;
+  /** registers the one OK handler, replacing any earlier one */
+  onEnter(fn: (el: Element) => void): void;
+  /** keeps a still-focusable focus, else finds the element again by data-route/-action/-id, else the first */
+  refresh(): void;
+}
+/** A playable record: a catalogue item, a demo item or a bare {id, title}. */
+type PlayableItem = CatalogItem | DemoItem | { id: string; title?: string; [extra: string]: unknown };
+interface QVRouter {
+  /** finds the shell elements and builds the sidebar; called once by the boot */
+  init(): void;
+  /** focusContent false: focus the route's menu entry, else the screen's content; isBack: push no history */
+  go(route: RouteId | string, focusContent?: boolean, data?: unknown, isBack?: boolean): void;
+  currentRoute(): string | null;
+  getRouteData(): unknown;
+  refreshNav(): void;
+  handleBack(): void;
+  /** every play path opens the player through here: keys and Back then reach the player */
+  enterPlayer(item: PlayableItem): void;
+  /** called by the player's close once its layer is hidden */
+  exitPlayer(): void;
+  isInPlayer(): boolean;
+}
+
+// ---------------------------------------------------------------- backend client, device id, telemetry
+interface NetRequestOptions {
+  method?: string;
+  /** a text is sent unchanged, any other value as its JSON text; null or absent: no body */
+  body?: unknown;
+  /** when not empty, sent as "authorization: Bearer <bearer>" */
+  bearer?: string | null;
+  /** ms until the answer's head must have arrived (absent or 0: 8000) */
+  timeout?: number;
+}
+interface NetRawOptions {
+  method?: string;
+  /** sent unchanged; absent: just "accept: *\/*" */
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  /** ms until the answer's head must have arrived (absent or 0: 15000) */
+  timeout?: number;
+  /** longest body text handed back, in characters; reading stops there (absent or 0: no cut) */
+  maxBytes?: number;
+}
+interface QVNet {
+  get<T = any>(path: string, opts?: NetRequestOptions): Promise<T>;
+  post<T = any>(path: string, body?: unknown, opts?: NetRequestOptions): Promise<T>;
+  request<T = any>(path: string, opts?: NetRequestOptions): Promise<T>;
+  raw(url: string, opts?: NetRawOptions): Promise<RawResponse>;
+  rawJson<T = any>(url: string, opts?: NetRawOptions): Promise<T>;
+}
+interface QVDevice {
+  /** makes sure the device id exists and is cached; never fails */
+  ensureIds(): Promise<void>;
+  /** the device id ("qvtv-" and 20 hex digits, or whatever id is stored); never fails */
+  getId(): string;
+}
+interface RecentError { msg: string; src: string; line: number; at: number }
+interface TelemetryReport {
+  deviceId: string; kind: 'ping' | 'error'; platform: string; version: string; model: string; fw: string;
+  uptimeMs: number; recentErrors?: RecentError[];
+}
+interface QVTelemetry {
+  /** arms the ping checks (20 s after the call, then hourly); never throws */
+  start(): void;
+  /** takes one error for the next batched report; never throws */
+  error(msg?: unknown, src?: unknown, line?: unknown): void;
+}
+
+// ---------------------------------------------------------------- lists and the panel client (services/xtream)
+interface QVCodeHost {
+  /** keeps the single in-memory pair (code, host); absent values become empty text */
+  set(code: string | null | undefined, host: string | null | undefined): void;
+  /** the held host for exactly this (non-empty) code, else empty text */
+  get(code: string | null | undefined): string;
+  clear(): void;
+}
+interface QVLists {
+  /** a new array of the saved records, in stored order (the records themselves: do not change them) */
+  all(): ListRecord[];
+  active(): ListRecord | null;
+  count(): number;
+  /** writes the record into the active list (creating and activating one when none); refused input answers active() */
+  setActiveCreds(record: ListInput | Credentials): ListRecord | null;
+  /** adds, or replaces the list with the same signature keeping its id; refused input answers active() */
+  add(record: ListInput | Credentials, activate?: boolean): ListRecord | null;
+  setActive(id: string): ListRecord | null;
+  /** removes the list with the id (the active one when empty) and answers the new active list */
+  remove(id?: string): ListRecord | null;
+  clearAll(): void;
+  /** takes back the setActiveCreds that wrote `written`, given the lists before it (all()); nothing when `written` was replaced since */
+  _undoWrite(before: ListRecord[], written: ListRecord | null): void;
+}
+interface QVCreds {
+  /** a new record of the active list, `server` being a server-code list's in-memory host; null without lists */
+  load(): Required<Credentials> | null;
+  /** QV.Lists.setActiveCreds; answers true always */
+  save(record: ListInput | Credentials): true;
+  /** removes the active list */
+  clear(): void;
+  /** an active list with user name, password and a server or a server code */
+  has(): boolean;
+}
+/** The XMLTV guide of the active list, the fallback of the short guide. */
+interface QVXmltv {
+  /**
+   * Up to `limit` (default 8) coming entries of the item's channel, matched by `epgId`, then by
+   * title (directly or through a display name); the empty list on any failure. Never rejects.
+   */
+  listFor(item: Partial<CatalogItem> | null | undefined, limit?: number): Promise<EpgEntry[]>;
+}
+/** Request parameters after the credentials, in order: pairs, or a record in key order. */
+type XtreamParams = Array<[string, unknown]> | Record<string, unknown>;
+/** A panel request's failure: "TIMEOUT", "HTTP_<status>" (with `status`) or the platform's message. */
+interface XtreamError extends Error { status?: number }
+/** `reload`: ask the panel for the first categories even when the store holds them (the background refresh). */
+interface LoadOptions { reload?: boolean }
+interface QVXtream {
+  // validation and catalogue loading
+  /**
+   * Saves the cleaned record as the active list, then asks the panel (account, then the three
+   * category lists). Fails "MISSING_FIELDS" (nothing saved or asked), "AUTH_FAILED" or with a
+   * transport error; on a failure the lists are put back as they were and the last diagnostic stays.
+   */
+  validate?(record: ListInput | Credentials): Promise<ListDiagnostic>;
+  /** first 50 of each kind's first category (whole library without a diagnostic); fails "NO_VALIDATION" */
+  sample?(): Promise<SampleRecord>;
+  getLastDiag?(): ListDiagnostic | null;
+  /** forgets the last diagnostic and the search index (call it when the active list or its host changes) */
+  reset?(): void;
+  // transport and play addresses
+  cleanServer(address: unknown): string;
+  /** a play address of this account moved to the credentials' (default QV.Creds.load()) current host */
+  repointUrl(address: string, credentials?: Partial<Credentials> | null): string;
+  /** scheme, authority and path before the kind segment of a play address, or empty text */
+  playPrefix(address: string): string;
+  apiUrl(credentials: Partial<Credentials> | null | undefined, params?: XtreamParams): string;
+  /** a player-API request under the host's limiter, with retries; `label` names the request for diagnostics */
+  safeFetchJson(credentials: Partial<Credentials> | null | undefined, label: string, params?: XtreamParams): Promise<unknown>;
+  buildLiveUrl(credentials: Partial<Credentials> | null | undefined, streamId: unknown): string;
+  buildMovieUrl(credentials: Partial<Credentials> | null | undefined, streamId: unknown, ext?: unknown): string;
+  buildEpisodeUrl(credentials: Partial<Credentials> | null | undefined, episodeId: unknown, ext?: unknown): string;
+  _runLimited<T>(host: string, task: () => Promise<T>): Promise<T>;
+  _robustFetch(url: string): Promise<unknown>;
+  _fetchOnce(url: string): Promise<unknown>;
+  /** back-off after failed attempt n; `rnd` in [0, 1) stands for the random draw */
+  _backoffMs(n: number, rnd?: number): number;
+  // upper layers (server codes, loading, guide and details)
+  /** fills a server-code record's empty `server` from QV.Activation.resolveServerCode (kept in QV.CodeHost); never fails */
+  ensureHost?(credentials: Credentials | null): Promise<Credentials | null>;
+  /** flat episode list with long titles; fails "NO_VALIDATION", "NO_SERIES" or with a transport error */
+  seriesInfo?(seriesId: string | number): Promise<Episode[]>;
+  /** fails "NO_SERIES" or with a transport error */
+  seriesInfoFull?(seriesId: string | number): Promise<SeriesDetails>;
+  /** null without a usable list or with an unresolved server code; else validate, then populateCatalog */
+  bootstrap?(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null>;
+  /** the store's list when loaded, else asked, normalised and stored; fails "NO_VALIDATION" or with a transport error */
+  getStreams?(kind: CatalogKind | string, categoryId: string | number): Promise<CatalogItem[]>;
+  /** every entry the panel sends (limit default 8 only asks the panel); [] on any failure; never fails */
+  shortEpg?(streamId: string | number, limit?: number): Promise<EpgEntry[]>;
+  /** fails "NO_VOD" or with a transport error */
+  vodInfo?(vodId: string | number): Promise<VodDetails>;
+  /** the diagnostic's categories into the store, then the first category of live, series, vod; null without store or diagnostic; never fails */
+  populateCatalog?(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null>;
+  /** every item of the list (searchIndexPerType per kind) registered once per list; never fails */
+  loadAllForSearch?(): Promise<boolean>;
+  /** the short guide's text decoding (Base64 of UTF-8, Latin-1 bytes one per character, else as sent) */
+  _guideText?(value: unknown): string;
+  [extra: string]: unknown;
+}
+/** The background catalogue refresh ("qv.tizen.lastsync.v1" holds the last load, ms as text). */
+interface QVSync {
+  /** bootstrap with the first categories asked again, when due or forced; false while one runs,
+   * with autoSyncEnabled off, without a list, or when it failed; never fails */
+  refresh(force?: boolean): Promise<boolean>;
+  /** (re)starts the hourly check */
+  startAuto(): void;
+  noteSynced(): void;
+  /** at least max(1, autoSyncHours) hours since the last load */
+  due(): boolean;
+}
+
+// ---------------------------------------------------------------- catalogue store, profiles, parental control
+/** Callers treat handed-out lists and records as read-only (they are the stored ones). */
+interface QVCatalog {
+  /** stores the item under its id (an item without one is ignored); the same id keeps its place */
+  register(item: CatalogItem | SlimItem | Record<string, any> | null | undefined): void;
+  registerMany(items: Array<CatalogItem | SlimItem | Record<string, any>> | null | undefined): void;
+  get(id: string | null | undefined): CatalogItem | null;
+  setCategories(kind: CatalogKind | string, list: Category[] | null | undefined): void;
+  getCategories(kind: CatalogKind | string): Category[];
+  /** stores the list under the category id as text and registers every item */
+  setStreams(kind: CatalogKind | string, categoryId: string | number, items: Array<CatalogItem | Record<string, any>> | null | undefined): void;
+  /** null when the category was never loaded */
+  getStreams(kind: CatalogKind | string, categoryId: string | number): CatalogItem[] | null;
+  hasStreams(kind: CatalogKind | string, categoryId: string | number): boolean;
+  /** per profile; sections "live", "vod", "series", "sports", "animes" (values may be virtual ids) */
+  setSelectedCategory(section: string, categoryId: string | number): void;
+  getSelectedCategory(section: string): string | null;
+  isFavorite(id: string): boolean;
+  /** the new state; an empty id answers false and changes nothing */
+  toggleFavorite(id: string): boolean;
+  /** newest first: registered items, else restored copies (then registered) */
+  listFavorites(): CatalogItem[];
+  /** kept above 10 s, removed within 5 s of a known end; at most 40, oldest dropped */
+  setProgress(id: string, positionMs: number, durationMs: number): void;
+  getProgress(id: string): ProgressEntry | null;
+  clearProgress(id: string): void;
+  clearAllProgress(): void;
+  clearAllFavorites(): void;
+  /** the continue-watching row: copies with `sub` "Continuar • …" and `_progress` (default limit 12) */
+  recent(limit?: number): Array<CatalogItem & { _progress: ProgressEntry }>;
+  /** the suggestions row: same category and kind as the latest watched item, never adult */
+  similar(limit?: number): { title: string | null; items: CatalogItem[] };
+  /** reads the per-profile maps again for the profile now active */
+  reloadForProfile(): void;
+  /** titles containing the trimmed, lower-cased query; adult items left out while locked */
+  searchPool(query: string): CatalogItem[];
+  poolSize(): number;
+  listByKind(kind: Kind | string): CatalogItem[];
+  /** empties the in-memory catalogue; per-profile state stays */
+  reset(): void;
+  snapshotSave(): void;
+  /** true when a snapshot of the active list was put into the store */
+  snapshotLoad(): boolean;
+  snapshotClear(): void;
+  /** moves every address beginning with oldHost + "/" to newHost; answers the items moved in memory */
+  repointHost(oldHost: string, newHost: string): number;
+  // internal rules
+  slimItem(item: CatalogItem | SlimItem | Record<string, any> | null | undefined): SlimItem | null;
+  _codeHostNow(): string;
+  _maskUrl(address: unknown, host: string): string;
+  _unmaskUrl(address: unknown, host: string): string;
+  _unmaskItem(copy: SlimItem | null | undefined): SlimItem | null;
+  _repointItem(copy: SlimItem): SlimItem;
+  readonly HOST_TOKEN: string;
+}
+interface QVProfiles {
+  readonly MAX: number;
+  /** a new list of the stored records (do not change them) */
+  list(): Profile[];
+  count(): number;
+  get(id: string): Profile | null;
+  activeId(): string;
+  active(): Profile;
+  setActive(id: string): boolean;
+  /** null with 4 profiles; `pin` kept only when exactly 4 digits */
+  create(opts?: { name?: string | null; color?: string | null; kids?: boolean; pin?: string | null } | null): Profile | null;
+  /** the root "p1" never becomes Kids; an empty name keeps the old one */
+  update(id: string, patch?: { name?: string | null; color?: string | null; kids?: boolean | null } | null): boolean;
+  /** deletes the profile's stored personal data; the root and the last profile are never removed */
+  remove(id: string): boolean;
+  setPin(id: string, pin: string): boolean;
+  clearPin(id: string): boolean;
+  hasPin(id: string): boolean;
+  verifyPin(id: string, pin: string): boolean;
+  isKids(id: string): boolean;
+  /** false while profiles are switched off */
+  isActiveKids(): boolean;
+  /** the Kids allowlist of one kind: category id (first 40 characters) → 1 */
+  getCats(id: string, kind: string): Record<string, 1>;
+  catsCount(id: string, kind: string): number;
+  toggleCat(id: string, kind: string, categoryId: string | number): boolean;
+  clearCats(id: string, kind?: string): boolean;
+  /** the active profile's allowlist decision (true outside Kids or with an empty list) */
+  catAllowed(kind: string, categoryId: unknown): boolean;
+  catsSeeded(id: string): boolean;
+  markCatsSeeded(id: string): boolean;
+  colors(): string[];
+  initial(profile: Partial<Profile> | null | undefined): string;
+  /** remote flag "profilesEnabled", default true */
+  enabled(): boolean;
+  sessionChosen(): boolean;
+  markSessionChosen(): void;
+  notePaused(): void;
+  /** true (and the session choice forgotten) when the picker must be asked again */
+  noteResumed(): boolean;
+  pinCooldownSeconds(): number;
+  registerPinFail(): void;
+  clearPinFails(): void;
+}
+interface QVParental {
+  isAdultCategory(name: unknown): boolean;
+  hasPin(): boolean;
+  setPin(pin: string): boolean;
+  clearPin(): void;
+  verify(pin: string): boolean;
+  isUnlocked(): boolean;
+  unlockSession(): void;
+  lockSession(): void;
+  filterCategories(categories: Category[] | null | undefined, kind?: string): Category[];
+  /** the text ids of every adult category of the three kinds, computed at each call */
+  adultCategoryIds(): Set<string>;
+  filterCategoriesStrict(categories: Category[] | null | undefined, kind?: string): Category[];
+  isAdultItem(item: { categoryId?: unknown } | null | undefined): boolean;
+  filterAdultItems<T extends { kind?: unknown; categoryId?: unknown }>(items: T[] | null | undefined): T[];
+}
+
+interface QVMediaEngine {
+  /** plays `url` on `video` through the decoder cascade; the first attempt starts before it returns */
+  attach(video: HTMLVideoElement, url: string, opts?: EngineOptions | null): EngineHandle;
+  support(): EngineSupport;
+}
+
+// Modules of other areas; each area's source file refines its interface here.
+interface QVModule { [member: string]: any }
+
+interface QVNamespace {
+  config?: QVConfig;
+  Remote?: QVRemote;
+  UI?: QVUI;
+  Perf?: QVPerf;
+  Debug?: QVDebug;
+  Migrations?: QVMigrations;
+  Keys?: QVKeys;
+  Focus?: QVFocus;
+  Router?: QVRouter;
+  Views?: Record<string, (container: HTMLElement, data: unknown) => void>;
+  menu?: MenuEntry[];
+  icons?: Record<string, string>;
+  fakeArt?: (seed: number) => string;
+  data?: DemoData;
+  esc?: (s: unknown) => string;
+  _focusGridNext?: boolean;
+  _FAV_CAT_ID?: string;
+  MediaEngine?: QVMediaEngine;
+  Platform?: QVModule;
+  Profiles?: QVProfiles;
+  Catalog?: QVCatalog;
+  Parental?: QVParental;
+  SportsProfile?: QVModule;
+  SportsSheet?: QVModule;
+  CodeHost?: QVCodeHost;
+  Lists?: QVLists;
+  Creds?: QVCreds;
+  Xtream?: QVXtream;
+  Sync?: QVSync;
+  Net?: QVNet;
+  Device?: QVDevice;
+  Xmltv?: QVXmltv;
+  Activation?: QVModule;
+  Telemetry?: QVTelemetry;
+  Provision?: QVModule;
+  ProvisionWatch?: QVModule;
+  HostWatch?: QVModule;
+  Player?: QVModule;
+  Zap?: QVModule;
+  Render?: QVModule;
+  LiveEpg?: QVModule;
+  Pin?: QVModule;
+  Settings?: QVModule;
+  ProfileUI?: QVModule;
+  Search?: QVModule;
+  SeriesDetail?: QVModule;
+  Connect?: QVModule;
+  Activate?: QVModule;
+  Ready?: QVModule;
+  Onboarding?: QVModule;
+  OndeAssistir?: QVModule;
+  Agenda?: QVModule;
+  Emalta?: QVModule;
+  [member: `_${string}`]: any;
+}
+
+interface QvDesktop {
+  isDesktop: boolean;
+  platform: string;
+  durableDeviceId: string;
+  toggleFullscreen(): void;
+  onFullscreen(cb: (on: boolean) => void): void;
+  onUpdateReady(cb: (info?: unknown) => void): void;
+  restartToUpdate(): void;
+  miniRestore(): void;
+}
+interface QvMini { onMinimize(): false | Promise<boolean>; onRestore(): false | Promise<boolean>; isActive(): boolean }
+
+interface Window {
+  QV: QVNamespace;
+  qvBoot?: () => void;
+  qvKeyDown?: (e: KeyboardEvent | { keyCode: number; key?: string; target?: EventTarget | null; preventDefault?: () => void }) => void;
+  qvOnEnter?: (el: Element) => void;
+  qvToggleFavorite?: () => void;
+  qvDecideEntry?: () => void;
+  qvApplyBranding?: () => void;
+  /** "#rrggbb" (lower case) for a 3- or 6-digit hexadecimal colour, else null */
+  qvHexNorm?: (colour: unknown) => string | null;
+  /** the colour moved towards white by amount (0..1) as "rgb(r,g,b)"; an invalid colour unchanged */
+  qvLighten?: (colour: string, amount: number) => string;
+  qvStartProvisionWatch?: () => void;
+  qvModalOverlayEl?: () => Element | null;
+  qvDesktop?: QvDesktop;
+  qvMini?: QvMini;
+  webapis?: any;
+  Hls?: any;
+  mpegts?: any;
+  /** set by qvBoot once it has run (the browser tests wait for it) */
+  __qvBooted?: boolean;
+}
+declare var QV: QVNamespace;
+
+// Build settings, replaced by literal texts when the page is built.
+declare const __QV_API_BASE_URL__: string;
+declare const __QV_APP_KEY__: string;
+declare const __QV_QR_IMAGE_BASE__: string;
+declare const __QV_OFFICIAL_SUPPORT_WHATSAPP__: string;
+declare const __QV_PANEL_URL__: string;
+declare const __QV_UPDATE_FEED_URL__: string;
