@@ -23,10 +23,14 @@ window.runEngine = (url, opts, plan) => new Promise((resolve) => {
   const v = document.getElementById('html5-player');
   const calls = [];
   let done = false;
+  let peakTime = 0; // the furthest the element's clock went during the run
+  const onTime = () => { peakTime = Math.max(peakTime, v.currentTime); };
+  v.addEventListener('timeupdate', onTime);
   const finish = (extra) => {
     if (done) return;
     done = true;
-    resolve(Object.assign({ calls, srcAttr: v.getAttribute('src'), networkState: v.networkState }, extra));
+    v.removeEventListener('timeupdate', onTime);
+    resolve(Object.assign({ calls, srcAttr: v.getAttribute('src'), networkState: v.networkState, peakTime }, extra));
   };
   const h = QV.MediaEngine.attach(v, url, Object.assign({}, opts, {
     onPlaying: (info) => {
@@ -53,6 +57,7 @@ interface RunResult {
   calls: Array<{ kind: 'playing' | 'fail'; info: any; engine?: string | null }>;
   srcAttr: string | null;
   networkState: number;
+  peakTime: number;
   width?: number;
   height?: number;
   advanced?: number;
@@ -181,6 +186,8 @@ describe('failures', () => {
       ['hls', 'manifestLoadError', null], ['native', 'MediaError 4', null], ['mpegts', 'NetworkError/Exception', null]]],
     ['.ts that nothing decodes (HEVC + AC-3)', 'badTs', 'codec_ou_fonte', [
       ['mpegts', 'MediaError/MediaMSEError', null], ['native', 'MediaError 4', null], ['hls', 'manifestParsingError', 200]]],
+    ['MP4 with sound and no picture: its clock moves, but that is no proof', 'audioMp4', 'cors_ou_rede', [
+      ['native', 'sem frame em 2500ms', null], ['mpegts', 'MediaError/FormatUnsupported', null]]],
   ] as Array<[string, MediaName | 'closed' | 'busy', string, Array<[string, string, number | null]>]>)('%s', async (_name, key, wall, expected) => {
     const url = key === 'closed' ? await closedPortUrl('/live/ana/s3nha/1.m3u8')
       : key === 'busy' ? media.url + '/busy/index.m3u8' + CREDS : media.urls[key] + CREDS;
@@ -195,6 +202,7 @@ describe('failures', () => {
     // once per decoder: no playlist retry, also for an answer the player would retry by default
     if (key === 'missing') expect(media.hits('/missing.m3u8')).toHaveLength(3);
     if (key === 'busy') expect(media.hits('/busy/index.m3u8')).toHaveLength(3);
+    if (key === 'audioMp4') expect(r.peakTime).toBeGreaterThan(1);
     expect(app.logs.filter((l) => l.includes('s3nha'))).toEqual([]);
     expect(app.errors).toEqual([]);
   });
