@@ -34,6 +34,8 @@ export interface AppHandle {
   logs: string[];
   /** page errors (uncaught) */
   errors: string[];
+  /** requests of the page that failed or were answered with a status of 400 or more ("<status> <url>") */
+  failedRequests: string[];
   /** evaluates fn(QV, arg) in the page */
   qv<R, A = undefined>(fn: (QV: any, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   close(): Promise<void>;
@@ -48,8 +50,11 @@ export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
+  const failedRequests: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e && e.message)));
+  page.on('response', (r) => { if (r.status() >= 400) failedRequests.push(r.status() + ' ' + r.url()); });
+  page.on('requestfailed', (r) => failedRequests.push('failed ' + r.url()));
   if (opts.storage) {
     await page.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('__qv_seeded')) return;
@@ -64,7 +69,7 @@ export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise
     await page.waitForFunction(() => (window as any).QV && (window as any).__qvBooted === true, null, { timeout: 10_000 });
   }
   return {
-    browser: b, page, server, logs, errors,
+    browser: b, page, server, logs, errors, failedRequests,
     qv: (fn, arg) => page.evaluate(({ src, a }) => {
       // eslint-disable-next-line no-new-func
       const f = new Function('QV', 'arg', `return (${src})(QV, arg);`);

@@ -64,6 +64,29 @@ describe('splash and scaling', () => {
   });
 });
 
+describe('page load', () => {
+  // Slot of each module in the page's script order; modules not built yet are simply absent.
+  const SLOT: Record<string, number> = {
+    MediaEngine: 3, Platform: 4, config: 5, Migrations: 6, menu: 7, icons: 7, fakeArt: 7, data: 7,
+    Profiles: 8, Catalog: 9, Parental: 10, SportsProfile: 11, SportsSheet: 11, Debug: 12,
+    CodeHost: 13, Lists: 13, Creds: 13, Xtream: 13, Sync: 13, Net: 14, Device: 15, Remote: 16, Xmltv: 17,
+    Activation: 18, Telemetry: 19, Provision: 20, ProvisionWatch: 20, HostWatch: 20, Keys: 21, Focus: 22,
+    Player: 23, Zap: 24, Router: 30, UI: 31, Perf: 31,
+  };
+
+  it('finds every script, sheet and icon it names, and runs the modules in their fixed order', async () => {
+    await withApp({}, async ({ page, failedRequests }) => {
+      await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
+      expect(failedRequests).toEqual([]);
+      const created = await page.evaluate(() => Object.keys((window as any).QV));
+      const slots = created.filter((k) => k in SLOT).map((k) => [k, SLOT[k]] as const);
+      const sorted = [...slots].sort((a, b) => a[1] - b[1]);
+      expect(slots).toEqual(sorted);
+      for (const k of ['config', 'Migrations', 'data', 'Debug', 'Remote', 'Router', 'UI', 'Perf']) expect(created).toContain(k);
+    });
+  });
+});
+
 describe('shell messages', () => {
   it('shows a toast as plain text above the splash, the newest replacing the last', async () => {
     await withApp({}, async ({ page, qv }) => {
