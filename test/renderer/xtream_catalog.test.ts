@@ -294,6 +294,20 @@ describe('bootstrap', () => {
     });
   });
 
+  it('skips a kind whose first category has no id instead of asking for its whole library', async () => {
+    const c = account('semid', {
+      liveCategories: [{ category_name: 'Sem id' }, { category_id: 'B', category_name: 'B' }],
+      vodCategories: [{ category_id: 'C', category_name: 'C' }],
+      live: [{ name: 'Dois', stream_id: 2, category_id: 'B' }],
+      vod: [{ name: 'Filme C', stream_id: 3, category_id: 'C' }],
+    });
+    QV.Creds.save(c);
+    const stages: string[] = [];
+    expect(await QV.Xtream.bootstrap((kind: string) => stages.push(kind))).toBe(true);
+    expect(stages).toEqual(['vod']);
+    expect(streamCalls().map((r) => [r.action, r.params.category_id])).toEqual([['get_vod_streams', 'C']]);
+  });
+
   it('a failed stage gets no callback and the next one runs; a throwing callback is ignored', async () => {
     QV.Creds.save(ana());
     panel.fault('get_live_streams', 500);
