@@ -42,6 +42,8 @@ interface WorkerScope {
   const DEFAULT_TIMEOUT_MS = 15000;
   const MAX_PROGRAMMES = 60000;
   const SNIFF_CHARS = 300;
+  /** bytes decoded for the sniff: enough for SNIFF_CHARS characters, at most three bytes each, after a byte-order mark */
+  const HEAD_BYTES = 2048;
 
   /** Failure of a body read (including its abort by the time-out): the job answers "fetch". */
   class ReadFailure extends Error {}
@@ -97,18 +99,105 @@ interface WorkerScope {
     return parts.join('');
   }
 
-  function decodeBytes(bytes: Uint8Array): string {
-    if (typeof TextDecoder === 'function') {
-      try { return new TextDecoder('utf-8').decode(bytes); } catch (_) { /* fall through */ }
-    }
-    return utf8Decode(bytes);
+  // ---------------------------------------------------------------- the document
+
+  /**
+   * The document as the scanner reads it. `text` carries the markup, searched with indexOf, and
+   * `codes` its character codes, for the steps that read character by character. `piece(from, to)`
+   * is the decoded text of a stretch of it; two stretches whose `raw` codes are the same hold the
+   * same text. `head` is the decoded beginning (at least SNIFF_CHARS characters, or all of it).
+   */
+  interface Doc {
+    text: string;
+    codes: Uint8Array | Uint16Array;
+    raw: Uint8Array | Uint16Array;
+    head: string;
+    piece(from: number, to: number): string;
+  }
+
+  /** A document already decoded: the scanner reads the text itself. */
+  function textDoc(text: string): Doc {
+    const codes = new Uint16Array(text.length);
+    for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
+    return { text, codes, raw: codes, head: text.slice(0, SNIFF_CHARS), piece: (from, to) => text.slice(from, to) };
   }
 
   /**
-   * The document's text, or null when the request failed, its status is not 2xx or the body is
-   * over the cap. A failure while reading the body throws a ReadFailure.
+   * A UTF-8 body read without decoding all of it (decoding a whole body of accented text takes
+   * longer than scanning it, and a single character beyond Latin-1 makes every search slower):
+   * `text` has one character per byte, each byte from 0x80 up shown as U+007F, a character that
+   * no rule of the scanner treats otherwise than any non-ASCII one, so every offset is a byte
+   * offset. Only the stretches the scanner keeps are decoded; each lies between ASCII characters,
+   * where decoding a stretch alone gives exactly what decoding the whole body gives (malformed
+   * sequences become U+FFFD alike, and a byte-order mark counts only at the very start, in `head`).
    */
-  async function fetchCapped(url: string, cap: number, timeoutMs: number): Promise<string | null> {
+  function byteDoc(bytes: Uint8Array, decoder: TextDecoder): Doc {
+    const n = bytes.length;
+    const codes = new Uint8Array(n);
+    codes.set(bytes);
+    const words = new Uint32Array(codes.buffer, 0, n >> 2);
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
+      const high = w & 0x80808080;
+      if (high !== 0) {
+        const m = Math.imul(high >>> 7, 0xff); // 0xff in each byte from 0x80 up
+        words[i] = (w & ~m) | (m & 0x7f7f7f7f);
+      }
+    }
+    for (let i = n & ~3; i < n; i++) if (codes[i] >= 0x80) codes[i] = 0x7f;
+    const text = decoder.decode(codes); // ASCII only: one byte per character
+    const head = decoder.decode(bytes.subarray(0, Math.min(n, HEAD_BYTES)));
+    return { text, codes, raw: bytes, head, piece: (from, to) => utf8Piece(bytes, text, from, to) };
+  }
+
+  /**
+   * UTF-8 decoding of bytes[from, to) as the Encoding Standard does it (each malformed sequence,
+   * or a sequence cut off by the end, becomes one U+FFFD); runs of ASCII are taken from `ascii`,
+   * which holds them at the same offsets.
+   */
+  function utf8Piece(bytes: Uint8Array, ascii: string, from: number, to: number): string {
+    let out = '';
+    let run = from;
+    let i = from;
+    while (i < to) {
+      const b = bytes[i];
+      if (b < 0x80) { i++; continue; }
+      if (run < i) out += ascii.slice(run, i);
+      i++;
+      let need: number, cp = 0, lower = 0x80, upper = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) { need = 1; cp = b & 0x1f; }
+      else if (b >= 0xe0 && b <= 0xef) { need = 2; cp = b & 0x0f; if (b === 0xe0) lower = 0xa0; else if (b === 0xed) upper = 0x9f; }
+      else if (b >= 0xf0 && b <= 0xf4) { need = 3; cp = b & 0x07; if (b === 0xf0) lower = 0x90; else if (b === 0xf4) upper = 0x8f; }
+      else need = -1; // no sequence starts with this byte
+      while (need > 0) {
+        const c = i < to ? bytes[i] : -1;
+        if (c < lower || c > upper) break; // this byte is read afresh (or the stretch ended)
+        lower = 0x80; upper = 0xbf;
+        cp = (cp << 6) | (c & 0x3f);
+        i++;
+        need--;
+      }
+      if (need !== 0) out += '\ufffd';
+      else if (cp >= 0x10000) out += String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      else out += String.fromCharCode(cp);
+      run = i;
+    }
+    if (run === from) return ascii.slice(from, to);
+    return run < to ? out + ascii.slice(run, to) : out;
+  }
+
+  function decodeBytes(bytes: Uint8Array): Doc {
+    if (typeof TextDecoder === 'function') {
+      try { return byteDoc(bytes, new TextDecoder('utf-8')); } catch (_) { /* fall through */ }
+    }
+    return textDoc(utf8Decode(bytes));
+  }
+
+  /**
+   * The document, or null when the request failed, its status is not 2xx or the body is over the
+   * cap. A failure while reading the body throws a ReadFailure.
+   */
+  async function fetchCapped(url: string, cap: number, timeoutMs: number): Promise<Doc | null> {
     let ctl: AbortController | null = null;
     try { ctl = new AbortController(); } catch (_) { ctl = null; }
     const abort = () => { try { if (ctl) ctl.abort(); } catch (_) { /* gone */ } };
@@ -137,7 +226,7 @@ interface WorkerScope {
       let text: string;
       try { text = await res.text(); } catch (e) { stop(); throw new ReadFailure(String(e)); }
       stop();
-      return text.length > cap ? null : text;
+      return text.length > cap ? null : textDoc(text);
     }
     const reader = body.getReader();
     const chunks: Uint8Array[] = [];
@@ -260,16 +349,35 @@ interface WorkerScope {
     return era * 146097 + doe - 719468;
   }
 
-  function num2(s: string, i: number): number {
-    return (s.charCodeAt(i) - 48) * 10 + (s.charCodeAt(i + 1) - 48);
+  function num2(s: Uint8Array | Uint16Array, i: number): number {
+    return (s[i] - 48) * 10 + (s[i + 1] - 48);
+  }
+
+  /** Whether s holds the same len characters at a and at b. */
+  function sameAt(s: Uint8Array | Uint16Array, a: number, b: number, len: number): boolean {
+    for (let k = 0; k < len; k++) if (s[a + k] !== s[b + k]) return false;
+    return true;
+  }
+
+  /** FNV-1a hash of s[from, to). */
+  function hashOf(s: Uint8Array | Uint16Array, from: number, to: number): number {
+    let h = 0x811c9dc5;
+    for (let i = from; i < to; i++) h = Math.imul(h ^ s[i], 0x01000193);
+    return h;
+  }
+
+  /** Whether s holds the ASCII text lit at i. */
+  function hasAt(s: Uint8Array | Uint16Array, i: number, lit: string): boolean {
+    for (let k = 0; k < lit.length; k++) if (s[i + k] !== lit.charCodeAt(k)) return false;
+    return true;
   }
 
   /** XMLTV time in s[from, to) to milliseconds since the epoch; 0 when it is not one. */
-  function parseDateAt(s: string, from: number, to: number): number {
+  function parseDateAt(s: Uint8Array | Uint16Array, from: number, to: number): number {
     let i = from;
-    while (i < to && isSpace(s.charCodeAt(i))) i++;
+    while (i < to && isSpace(s[i])) i++;
     if (to - i < 14) return 0;
-    for (let k = 0; k < 14; k++) if (!isDigit(s.charCodeAt(i + k))) return 0;
+    for (let k = 0; k < 14; k++) if (!isDigit(s[i + k])) return 0;
     let year = num2(s, i) * 100 + num2(s, i + 2);
     let month0 = num2(s, i + 4) - 1;
     const day = num2(s, i + 6), hour = num2(s, i + 8), minute = num2(s, i + 10), second = num2(s, i + 12);
@@ -278,11 +386,11 @@ interface WorkerScope {
     year += Math.floor(month0 / 12);
     month0 = ((month0 % 12) + 12) % 12;
     let ms = ((((daysFromCivil(year, month0 + 1, 1) + day - 1) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
-    while (i < to && isSpace(s.charCodeAt(i))) i++;
+    while (i < to && isSpace(s[i])) i++;
     if (i < to) {
-      const c = s.charCodeAt(i);
-      if ((c === 43 || c === 45) && to - i >= 5 && isDigit(s.charCodeAt(i + 1)) && isDigit(s.charCodeAt(i + 2)) &&
-        isDigit(s.charCodeAt(i + 3)) && isDigit(s.charCodeAt(i + 4))) {
+      const c = s[i];
+      if ((c === 43 || c === 45) && to - i >= 5 && isDigit(s[i + 1]) && isDigit(s[i + 2]) &&
+        isDigit(s[i + 3]) && isDigit(s[i + 4])) {
         const offset = num2(s, i + 1) * 3600000 + num2(s, i + 3) * 60000;
         ms += c === 43 ? -offset : offset;
       }
@@ -295,15 +403,16 @@ interface WorkerScope {
    * (a programme starts when the one before it stops, and channels share slots).
    */
   class Dates {
-    private a = ''; private aMs = 0; private b = ''; private bMs = 0;
-    constructor(private readonly s: string) {}
+    private aAt = 0; private aLen = -1; private aMs = 0;
+    private bAt = 0; private bLen = -1; private bMs = 0;
+    constructor(private readonly s: Uint8Array | Uint16Array) {}
     at(from: number, to: number): number {
       const len = to - from;
-      if (len === this.a.length && this.s.startsWith(this.a, from)) return this.aMs;
-      if (len === this.b.length && this.s.startsWith(this.b, from)) return this.bMs;
+      if (len === this.aLen && sameAt(this.s, this.aAt, from, len)) return this.aMs;
+      if (len === this.bLen && sameAt(this.s, this.bAt, from, len)) return this.bMs;
       const ms = parseDateAt(this.s, from, to);
-      this.b = this.a; this.bMs = this.aMs;
-      this.a = this.s.slice(from, to); this.aMs = ms;
+      this.bAt = this.aAt; this.bLen = this.aLen; this.bMs = this.aMs;
+      this.aAt = from; this.aLen = len; this.aMs = ms;
       return ms;
     }
   }
@@ -390,22 +499,71 @@ interface WorkerScope {
    * readAttrs for a programme's channel, start and stop, with a quick way for the form panels
    * write (the three, in any order, each after one blank, double-quoted, before anything else).
    */
-  function programmeAttrs(s: string, from: number, to: number, out: Int32Array): void {
-    out.fill(-1);
+  function programmeAttrs(s: string, codes: Uint8Array | Uint16Array, from: number, to: number, out: Int32Array): void {
+    out[0] = out[1] = out[2] = out[3] = out[4] = out[5] = -1;
     let i = from;
     for (let found = 0; found < 3; found++) {
-      if (s.charCodeAt(i) !== 32) return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
-      let k: number, len: number;
-      if (s.startsWith('start="', i + 1)) { k = 1; len = 7; }
-      else if (s.startsWith('stop="', i + 1)) { k = 2; len = 6; }
-      else if (s.startsWith('channel="', i + 1)) { k = 0; len = 9; }
-      else return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
+      if (codes[i] !== 32) return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
+      let k = -1, len = 0;
+      const c = codes[i + 1];
+      if (c === 115 /* s */ && codes[i + 2] === 116 /* t */) {
+        if (hasAt(codes, i + 3, 'art="')) { k = 1; len = 7; }
+        else if (hasAt(codes, i + 3, 'op="')) { k = 2; len = 6; }
+      } else if (c === 99 /* c */ && hasAt(codes, i + 2, 'hannel="')) { k = 0; len = 9; }
+      if (k < 0) return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
       const v = i + 1 + len;
-      const end = s.indexOf('"', v);
-      if (out[2 * k] >= 0 || end < 0 || end >= to) return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
+      let end = v;
+      while (end < to && codes[end] !== 34) end++;
+      if (out[2 * k] >= 0 || end >= to) return readAttrs(s, from, to, PROGRAMME_ATTRS, out);
       out[2 * k] = v;
       out[2 * k + 1] = end;
       i = end + 1;
+    }
+  }
+
+  const MEMO_SLOTS = 8192;
+  const MEMO_ENTRIES = 4096;
+  const MEMO_MAX_LEN = 256;
+  const MEMO_PROBES = 8;
+
+  /**
+   * Values worked out from stretches of the document, found again by the stretch's content (a
+   * title or a channel attribute mostly recurs many times): a fixed-size hash table of at most
+   * MEMO_ENTRIES stretches of at most MEMO_MAX_LEN characters, for the one scan only. A look-up
+   * reads at most MEMO_PROBES slots, so colliding stretches cost no more than working them out.
+   */
+  class Memo<T> {
+    private readonly slots = new Int32Array(MEMO_SLOTS).fill(-1);
+    private readonly at: number[] = [];
+    private readonly len: number[] = [];
+    private readonly values: T[] = [];
+    constructor(private readonly raw: Uint8Array | Uint16Array) {}
+    get(from: number, to: number): T | undefined {
+      const len = to - from;
+      if (len > MEMO_MAX_LEN) return undefined;
+      const mask = MEMO_SLOTS - 1;
+      let slot = hashOf(this.raw, from, to) & mask;
+      for (let p = 0; p < MEMO_PROBES; p++, slot = (slot + 1) & mask) {
+        const e = this.slots[slot];
+        if (e < 0) return undefined;
+        if (this.len[e] === len && sameAt(this.raw, this.at[e], from, len)) return this.values[e];
+      }
+      return undefined;
+    }
+    /** Files a value under a stretch get() did not find. */
+    set(from: number, to: number, value: T): void {
+      const e = this.values.length;
+      if (e >= MEMO_ENTRIES || to - from > MEMO_MAX_LEN) return;
+      const mask = MEMO_SLOTS - 1;
+      let slot = hashOf(this.raw, from, to) & mask;
+      for (let p = 1; this.slots[slot] >= 0; p++) {
+        if (p >= MEMO_PROBES) return; // crowded slots: left out, worked out again each time
+        slot = (slot + 1) & mask;
+      }
+      this.slots[slot] = e;
+      this.at.push(from);
+      this.len.push(to - from);
+      this.values.push(value);
     }
   }
 
@@ -417,8 +575,9 @@ interface WorkerScope {
   /**
    * Channel elements of a stretch of the document feed the alias table: a channel's id key names
    * itself, each display name's key names the channel; later entries overwrite earlier ones.
+   * The stretch is doc.text[base, base + seg.length).
    */
-  function readChannels(seg: string, alias: Map<string, string>, attrs: Int32Array): void {
+  function readChannels(doc: Doc, seg: string, base: number, alias: Map<string, string>, attrs: Int32Array): void {
     const open = new Finder(seg, '<channel', false);
     const close = new Finder(seg, '</channel', true);
     const openName = new Finder(seg, '<display-name', false);
@@ -439,7 +598,7 @@ interface WorkerScope {
       pos = contentEnd;
       readAttrs(seg, after, selfClosing ? gt - 1 : gt, CHANNEL_ATTRS, attrs);
       if (attrs[0] < 0) continue;
-      const key = channelKey(seg.slice(attrs[0], attrs[1]));
+      const key = channelKey(doc.piece(base + attrs[0], base + attrs[1]));
       if (!key) continue;
       alias.set(key, key);
       let d = gt + 1;
@@ -450,7 +609,7 @@ interface WorkerScope {
         if (dGt < 0 || dGt >= contentEnd) break;
         const dClose = closeName.find(dGt + 1);
         if (dClose < 0 || dClose > contentEnd) break;
-        const label = channelKey(seg.slice(dGt + 1, dClose));
+        const label = channelKey(doc.piece(base + dGt + 1, base + dClose));
         if (label) alias.set(label, key);
         d = dClose + 14;
       }
@@ -462,7 +621,8 @@ interface WorkerScope {
    * text; channel elements, which lie between programmes (in practice all before the first), feed
    * the alias table. Once the scan is over, each channel attribute is resolved through the aliases.
    */
-  function indexXmltv(text: string, windowStart: number, windowEnd: number, perChannel: number): Index {
+  function indexXmltv(doc: Doc, windowStart: number, windowEnd: number, perChannel: number): Index {
+    const text = doc.text;
     const alias = new Map<string, string>();
     const byChannel = new Map<string, Filed>();
     const attrs = new Int32Array(6);
@@ -470,16 +630,21 @@ interface WorkerScope {
     const closeProgramme = new Finder(text, '</programme', true);
     const openTitle = new Finder(text, '<title', false);
     const closeTitle = new Finder(text, '</title', true);
-    /** channels in text[from, to), which holds no programme */
+    /** where "<channel" next stands, at or after the last stretch looked at (-1: nowhere further) */
+    let nextChannel = 0;
+    /** channels in text[from, to), which holds no programme; stretches come in document order */
     const channelsIn = (from: number, to: number) => {
-      if (to - from < 9) return;
-      const seg = text.slice(from, to);
-      if (seg.indexOf('<channel') >= 0) readChannels(seg, alias, attrs);
+      if (to - from < 9 || nextChannel < 0) return;
+      if (nextChannel < from) nextChannel = text.indexOf('<channel', from);
+      if (nextChannel < 0 || nextChannel + 8 > to) return;
+      readChannels(doc, text.slice(from, to), from, alias, attrs);
     };
 
-    const dates = new Dates(text);
+    const dates = new Dates(doc.codes);
+    const titles = new Memo<string>(doc.raw);
+    const channelAt = new Memo<Filed>(doc.raw);
     let count = 0, seq = 0;
-    let prevRaw = '';
+    let prevAt = 0, prevLen = -1;
     let prevFiled: Filed | null = null;
     let pos = 0, gapFrom = 0;
     for (;;) {
@@ -496,7 +661,7 @@ interface WorkerScope {
       if (close < 0) break;
       pos = gapFrom = close + 11;
 
-      programmeAttrs(text, after, gt, attrs);
+      programmeAttrs(text, doc.codes, after, gt, attrs);
       if (attrs[0] < 0) continue;
       const start = attrs[2] >= 0 ? dates.at(attrs[2], attrs[3]) : 0;
       const stop = attrs[4] >= 0 ? dates.at(attrs[4], attrs[5]) : 0;
@@ -509,7 +674,14 @@ interface WorkerScope {
         const tGt = text.indexOf('>', t + 6);
         if (tGt >= 0 && tGt < close && text.charCodeAt(tGt - 1) !== 47) {
           const tClose = closeTitle.find(tGt + 1);
-          if (tClose >= 0 && tClose < close) title = titleText(text.slice(tGt + 1, tClose));
+          if (tClose >= 0 && tClose < close) {
+            const known = titles.get(tGt + 1, tClose);
+            if (known !== undefined) title = known;
+            else {
+              title = titleText(doc.piece(tGt + 1, tClose));
+              titles.set(tGt + 1, tClose, title);
+            }
+          }
         }
       }
       if (!title) title = 'Programa';
@@ -517,11 +689,17 @@ interface WorkerScope {
       // consecutive programmes of one channel reuse its entry
       const cs = attrs[0], len = attrs[1] - attrs[0];
       let filed: Filed | null = prevFiled;
-      if (!filed || len !== prevRaw.length || !text.startsWith(prevRaw, cs)) {
-        prevRaw = text.slice(cs, cs + len);
-        filed = byChannel.get(prevRaw) || null;
-        if (!filed) { filed = { list: [], seq: [] }; byChannel.set(prevRaw, filed); }
+      if (!filed || len !== prevLen || !sameAt(doc.raw, prevAt, cs, len)) {
+        filed = channelAt.get(cs, cs + len) || null;
+        if (!filed) {
+          const raw = doc.piece(cs, cs + len);
+          filed = byChannel.get(raw) || null;
+          if (!filed) { filed = { list: [], seq: [] }; byChannel.set(raw, filed); }
+          channelAt.set(cs, cs + len, filed);
+        }
         prevFiled = filed;
+        prevAt = cs;
+        prevLen = len;
       }
       filed!.list.push({ title, startMs: start, endMs: stop });
       filed!.seq.push(seq++);
@@ -542,7 +720,8 @@ interface WorkerScope {
       let list: Programme[];
       if (group.length === 1) {
         list = group[0].list;
-        list.sort((x, y) => x.startMs - y.startMs); // stable: equal starts keep document order
+        // stable: equal starts keep document order (and a list in order, the usual case, stays as it is)
+        if (!inOrder(list)) list.sort((x, y) => x.startMs - y.startMs);
       } else {
         const pairs: Array<[Programme, number]> = [];
         for (const f of group) for (let i = 0; i < f.list.length; i++) pairs.push([f.list[i], f.seq[i]]);
@@ -556,6 +735,11 @@ interface WorkerScope {
       if (label !== target && groups.has(target)) aliases[label] = target;
     });
     return { channels, aliases };
+  }
+
+  function inOrder(list: Programme[]): boolean {
+    for (let i = 1; i < list.length; i++) if (list[i].startMs < list[i - 1].startMs) return false;
+    return true;
   }
 
   // ---------------------------------------------------------------- one job
@@ -584,18 +768,18 @@ interface WorkerScope {
     const windowStart = typeof job.windowStartMs === 'number' && isFinite(job.windowStartMs) ? job.windowStartMs : 0;
     const windowEnd = positive(job.windowEndMs, Date.now() + DEFAULT_WINDOW_MS);
 
-    let text: string | null;
+    let doc: Doc | null;
     try {
-      text = await fetchCapped(url, cap, timeoutMs);
+      doc = await fetchCapped(url, cap, timeoutMs);
     } catch (e) {
       if (e instanceof ReadFailure) return { ok: false, err: 'fetch' };
       throw e;
     }
-    if (text === null) return { ok: false, err: 'too_large_or_fail' };
-    const refused = sniff(text);
+    if (doc === null) return { ok: false, err: 'too_large_or_fail' };
+    const refused = sniff(doc.head);
     if (refused) return { ok: false, err: refused };
-    const index = indexXmltv(text, windowStart, windowEnd, perChannel);
-    text = null;
+    const index = indexXmltv(doc, windowStart, windowEnd, perChannel);
+    doc = null;
     if (Object.keys(index.channels).length === 0) return { ok: false, err: 'empty' };
     return { ok: true, channels: index.channels, aliases: index.aliases };
   }
