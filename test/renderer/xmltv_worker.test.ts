@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compilePageModule } from '../helpers/page_module.ts';
 import { bigGuide, buildGuide, stamp, type GuideProgramme } from '../fixtures/xmltv_guides.ts';
+import { channelKey } from '../../app/shared/channel_key.ts';
 
 // ------------------------------------------------------------------ worker under test
 type Reply = { ok: true; channels: Record<string, Array<{ title: string; startMs: number; endMs: number }>>; aliases: Record<string, string>; id?: unknown }
@@ -311,6 +312,24 @@ describe('titles', () => {
     const ch = channelsOf(await index(doc));
     const got = cases.map(([name]) => [name, ch[name.toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim()]?.[0]?.title]);
     expect(got).toEqual(cases.map(([name, , want]) => [name, want]));
+  });
+
+  it('reads accented, malformed and byte-order-mark bytes of a body as decoding the whole body does', async () => {
+    const BAD = '@@BAD@@';
+    const text = '\ufeff' + buildGuide({
+      channels: [{ id: 'Canal Ação', names: ['Esporte Ação ' + BAD] }],
+      programmes: [prog('Canal Ação', NOW, NOW + H, 'Sessão \ufeff Ação ' + BAD + ' fim'), prog('Esporte Ação ' + BAD, NOW + H, NOW + 2 * H, BAD)],
+    });
+    const parts = text.split(BAD).map((t) => Buffer.from(t, 'utf8'));
+    const stray = Buffer.from([0xc3, 0x28, 0xe2, 0x82, 0xf0, 0x9f]); // a cut sequence, another, a third at the end
+    const body = Buffer.concat(parts.flatMap((p, i) => (i ? [stray, p] : [p])));
+    const whole = new TextDecoder('utf-8').decode(body);
+    const titles = [...whole.matchAll(/<title[^>]*>([^<]*)<\/title>/g)].map((m) => m[1].trim());
+    const label = /<display-name lang="pt">([^<]*)</.exec(whole)![1];
+    const r = await job({ url: serve(body), ...WINDOW });
+    expect(r.ok && r.aliases).toEqual({ [channelKey(label)]: channelKey('Canal Ação') });
+    expect(channelsOf(r)[channelKey('Canal Ação')].map((p) => p.title)).toEqual(titles);
+    expect(titles[0]).toContain('\ufeff');
   });
 
   it('takes the first title element and not a sub-title', async () => {

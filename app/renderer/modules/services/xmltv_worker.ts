@@ -18,6 +18,7 @@
 // quotes is skipped, as if the attribute were absent); comments and CDATA sections outside a
 // title are not recognised, so a tag written inside them counts as a tag.
 import { channelKey } from '../../../shared/channel_key.ts';
+import { utf8OrLatin1 } from '../../../shared/utf8.ts';
 
 export {};
 
@@ -52,52 +53,6 @@ interface WorkerScope {
 
   const positive = (v: unknown, dflt: number): number =>
     typeof v === 'number' && isFinite(v) && v > 0 ? v : dflt;
-
-  // ---------------------------------------------------------------- capped read
-
-  function utf8Decode(bytes: Uint8Array): string {
-    // Strict decoding; on any malformed sequence the bytes are taken as ISO-8859-1.
-    const n = bytes.length;
-    let i = 0;
-    if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-    const parts: string[] = [];
-    let buf: number[] = [];
-    const flush = () => { parts.push(String.fromCharCode.apply(null, buf)); buf = []; };
-    while (i < n) {
-      const b = bytes[i];
-      let cp: number, len: number;
-      if (b < 0x80) { cp = b; len = 1; }
-      else if (b >= 0xc2 && b < 0xe0) { cp = b & 0x1f; len = 2; }
-      else if (b >= 0xe0 && b < 0xf0) { cp = b & 0x0f; len = 3; }
-      else if (b >= 0xf0 && b < 0xf5) { cp = b & 0x07; len = 4; }
-      else return latin1(bytes);
-      if (i + len > n) return latin1(bytes);
-      for (let k = 1; k < len; k++) {
-        const c = bytes[i + k];
-        if ((c & 0xc0) !== 0x80) return latin1(bytes);
-        cp = (cp << 6) | (c & 0x3f);
-      }
-      if ((len === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) || (len === 4 && (cp < 0x10000 || cp > 0x10ffff))) {
-        return latin1(bytes);
-      }
-      if (cp >= 0x10000) {
-        cp -= 0x10000;
-        buf.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-      } else buf.push(cp);
-      if (buf.length >= 8192) flush();
-      i += len;
-    }
-    flush();
-    return parts.join('');
-  }
-
-  function latin1(bytes: Uint8Array): string {
-    const parts: string[] = [];
-    for (let i = 0; i < bytes.length; i += 8192) {
-      parts.push(String.fromCharCode.apply(null, Array.prototype.slice.call(bytes, i, i + 8192) as number[]));
-    }
-    return parts.join('');
-  }
 
   // ---------------------------------------------------------------- the document
 
@@ -147,50 +102,22 @@ interface WorkerScope {
     for (let i = n & ~3; i < n; i++) if (codes[i] >= 0x80) codes[i] = 0x7f;
     const text = decoder.decode(codes); // ASCII only: one byte per character
     const head = decoder.decode(bytes.subarray(0, Math.min(n, HEAD_BYTES)));
-    return { text, codes, raw: bytes, head, piece: (from, to) => utf8Piece(bytes, text, from, to) };
+    // a stretch keeps any byte-order mark it holds: only the document's own first one is dropped
+    const inner = new TextDecoder('utf-8', { ignoreBOM: true });
+    const piece = (from: number, to: number): string => {
+      for (let i = from; i < to; i++) if (bytes[i] >= 0x80) return inner.decode(bytes.subarray(from, to));
+      return text.slice(from, to);
+    };
+    return { text, codes, raw: bytes, head, piece };
   }
 
-  /**
-   * UTF-8 decoding of bytes[from, to) as the Encoding Standard does it (each malformed sequence,
-   * or a sequence cut off by the end, becomes one U+FFFD); runs of ASCII are taken from `ascii`,
-   * which holds them at the same offsets.
-   */
-  function utf8Piece(bytes: Uint8Array, ascii: string, from: number, to: number): string {
-    let out = '';
-    let run = from;
-    let i = from;
-    while (i < to) {
-      const b = bytes[i];
-      if (b < 0x80) { i++; continue; }
-      if (run < i) out += ascii.slice(run, i);
-      i++;
-      let need: number, cp = 0, lower = 0x80, upper = 0xbf;
-      if (b >= 0xc2 && b <= 0xdf) { need = 1; cp = b & 0x1f; }
-      else if (b >= 0xe0 && b <= 0xef) { need = 2; cp = b & 0x0f; if (b === 0xe0) lower = 0xa0; else if (b === 0xed) upper = 0x9f; }
-      else if (b >= 0xf0 && b <= 0xf4) { need = 3; cp = b & 0x07; if (b === 0xf0) lower = 0x90; else if (b === 0xf4) upper = 0x8f; }
-      else need = -1; // no sequence starts with this byte
-      while (need > 0) {
-        const c = i < to ? bytes[i] : -1;
-        if (c < lower || c > upper) break; // this byte is read afresh (or the stretch ended)
-        lower = 0x80; upper = 0xbf;
-        cp = (cp << 6) | (c & 0x3f);
-        i++;
-        need--;
-      }
-      if (need !== 0) out += '\ufffd';
-      else if (cp >= 0x10000) out += String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
-      else out += String.fromCharCode(cp);
-      run = i;
-    }
-    if (run === from) return ascii.slice(from, to);
-    return run < to ? out + ascii.slice(run, to) : out;
-  }
+  // ---------------------------------------------------------------- capped read
 
   function decodeBytes(bytes: Uint8Array): Doc {
     if (typeof TextDecoder === 'function') {
       try { return byteDoc(bytes, new TextDecoder('utf-8')); } catch (_) { /* fall through */ }
     }
-    return textDoc(utf8Decode(bytes));
+    return textDoc(utf8OrLatin1(bytes));
   }
 
   /**

@@ -16,6 +16,7 @@
 import { maskCredentials } from '../../../shared/mask.ts';
 import { diagLog as debugLog, diagSet as debugSet } from '../../../shared/diag.ts';
 import { remoteFlag, remoteNum } from '../../../shared/remote_read.ts';
+import { utf8OrLatin1 } from '../../../shared/utf8.ts';
 
 export {};
 
@@ -890,20 +891,6 @@ window.QV.Xtream = (function (): QVXtream {
       }
     }
     return out.subarray(0, o);
-  }
-
-  /** Strict UTF-8; bytes that are not UTF-8 are read one character per byte (ISO-8859-1). */
-  function utf8OrLatin1(bytes: Uint8Array): string {
-    try {
-      if (typeof TextDecoder === 'function') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      let escaped = '';
-      for (let i = 0; i < bytes.length; i++) escaped += '%' + (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
-      return decodeURIComponent(escaped);
-    } catch (_) {
-      let s = '';
-      for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
-      return s;
-    }
   }
 
   /** A short-guide title or description: Base64 of UTF-8, else handed back as sent. */
