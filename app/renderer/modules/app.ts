@@ -3,6 +3,7 @@
 import { maskCredentials } from '../../shared/mask.ts';
 
 import { diagSet as debugSet } from '../../shared/diag.ts';
+import { getItem, setItem } from '../../shared/storage.ts';
 export {};
 
 window.QV = window.QV || {};
@@ -120,12 +121,8 @@ window.QV.Perf = (function () {
   const KEY = 'qv.tizen.perf.v1';
   const AUTO_KEY = 'qv.tizen.perf.auto.v1';
 
-  function read(key: string): string | null {
-    return window.localStorage.getItem(key);
-  }
-
   function enabled(): boolean {
-    try { return read(KEY) === '1'; } catch (_) { return false; }
+    return getItem(KEY) === '1';
   }
 
   function applyMode(): void {
@@ -136,7 +133,7 @@ window.QV.Perf = (function () {
   }
 
   function set(on: boolean): void {
-    try { window.localStorage.setItem(KEY, on ? '1' : '0'); } catch (_) { /* stays as stored */ }
+    setItem(KEY, on ? '1' : '0'); // when it cannot be stored, it stays as stored
     applyMode();
   }
 
@@ -153,12 +150,11 @@ window.QV.Perf = (function () {
   }
 
   function init(): void {
-    try {
-      if (read(KEY) == null && read(AUTO_KEY) == null) {
-        if (entryLevelTv()) window.localStorage.setItem(KEY, '1');
-        window.localStorage.setItem(AUTO_KEY, '1');
-      }
-    } catch (_) { /* storage unavailable: performance mode stays off */ }
+    // storage unavailable: performance mode stays off
+    if (getItem(KEY) == null && getItem(AUTO_KEY) == null) {
+      if (entryLevelTv()) setItem(KEY, '1');
+      setItem(AUTO_KEY, '1');
+    }
     applyMode();
   }
 

@@ -1,6 +1,8 @@
 // Storage schema runner. Brings local storage to the schema this build reads before any store
 // touches it. Steps are ordered (step i takes schema i to i + 1), idempotent, and copy rather
 // than delete: an old key stays in place after its data moved to the new one.
+import { getItem, setItem } from '../../shared/storage.ts';
+
 export {};
 
 window.QV = window.QV || {};
@@ -14,8 +16,7 @@ window.QV.Migrations = (function () {
   const MIGRATIONS: Array<() => void> = [toV1];
 
   function version(): number {
-    let raw: string | null = null;
-    try { raw = window.localStorage.getItem(KEY); } catch (_) { raw = null; }
+    const raw = getItem(KEY);
     if (raw == null) return 0;
     const n = parseInt(raw, 10);
     return isFinite(n) ? n : 0;
@@ -29,7 +30,7 @@ window.QV.Migrations = (function () {
       for (let i = Math.max(n, 0); i < MIGRATIONS.length && i < CURRENT; i++) {
         try { MIGRATIONS[i](); } catch (_) { /* a failing step costs only its own change */ }
       }
-      try { window.localStorage.setItem(KEY, String(CURRENT)); } catch (_) { /* runs again next start */ }
+      setItem(KEY, String(CURRENT)); // when it cannot be stored, the steps run again next start
     } catch (_) { /* never stops the page */ }
   }
 

@@ -7,6 +7,7 @@
 // The parental PIN is kept as a salted digest (see app/shared/pin_hash.ts). There is no limit on
 // wrong attempts here; the profile PINs have their own cooldown.
 import { checkPin, hashPin, isPin, upgradeLegacy } from '../../shared/pin_hash.ts';
+import { getItem, removeItem, setItem } from '../../shared/storage.ts';
 
 export {};
 
@@ -25,10 +26,10 @@ window.QV.Parental = (function (): QVParental {
 
   // ---------------------------------------------------------------- storage
   function storedPin(): string {
-    try { return window.localStorage.getItem(KEY) || ''; } catch (_) { return ''; }
+    return getItem(KEY) || '';
   }
   function writePin(value: string): boolean {
-    try { window.localStorage.setItem(KEY, value); return true; } catch (_) { return false; }
+    return setItem(KEY, value);
   }
 
   // ---------------------------------------------------------------- neighbours (all optional)
@@ -136,7 +137,7 @@ window.QV.Parental = (function (): QVParental {
       return writePin(hashPin(PIN_PURPOSE, pin));
     },
     clearPin() {
-      try { window.localStorage.removeItem(KEY); } catch (_) { /* unavailable */ }
+      removeItem(KEY);
       unlocked = false;
     },
     verify(pin) {

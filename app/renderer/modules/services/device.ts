@@ -3,6 +3,8 @@
 // script) stores the machine's durable id there before this module loads, so it is simply
 // found; in a plain browser a random id is drawn on first need. A stored id always wins and is
 // never replaced by this module.
+import { getItem, setItem } from '../../../shared/storage.ts';
+
 export {};
 
 window.QV = window.QV || {};
@@ -12,16 +14,12 @@ window.QV.Device = (function (): QVDevice {
   let _ready = false;
 
   function readStored(): string {
-    try {
-      const v = window.localStorage.getItem(KEY);
-      return typeof v === 'string' ? v : '';
-    } catch (_) {
-      return '';
-    }
+    return getItem(KEY) || '';
   }
 
+  /** Unavailable or full storage: the id then lives in memory only. */
   function store(id: string): void {
-    try { window.localStorage.setItem(KEY, id); } catch (_) { /* the id then lives in memory only */ }
+    setItem(KEY, id);
   }
 
   function randHex(n: number): string {

@@ -17,6 +17,7 @@ import { maskCredentials } from '../../../shared/mask.ts';
 import { diagLog as debugLog, diagSet as debugSet } from '../../../shared/diag.ts';
 import { remoteFlag, remoteNum } from '../../../shared/remote_read.ts';
 import { utf8OrLatin1 } from '../../../shared/utf8.ts';
+import { getItem, removeItem, setItem } from '../../../shared/storage.ts';
 
 export {};
 
@@ -41,22 +42,14 @@ window.QV.Lists = (function (): QVLists {
   const LEGACY_KEY = 'qv.tizen.list.v2.diagnostic';
   const DEFAULT_NAME = 'Minha Lista';
 
-  function storage(): Storage | null {
-    try { return window.localStorage || null; } catch (_) { return null; }
-  }
   function read(key: string): unknown {
-    try {
-      const s = storage();
-      const raw = s ? s.getItem(key) : null;
-      return raw ? JSON.parse(raw) : null;
-    } catch (_) { return null; }
+    const raw = getItem(key);
+    try { return raw ? JSON.parse(raw) : null; } catch (_) { return null; }
   }
   function write(key: string, value: unknown): void {
-    try { const s = storage(); if (s) s.setItem(key, JSON.stringify(value)); } catch (_) { /* full or unavailable */ }
+    setItem(key, JSON.stringify(value));
   }
-  function drop(key: string): void {
-    try { const s = storage(); if (s) s.removeItem(key); } catch (_) { /* unavailable */ }
-  }
+  const drop = removeItem;
 
   const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -1084,16 +1077,14 @@ window.QV.Sync = (function (): QVSync {
 
   /** The time of the last catalogue load (ms since the epoch); 0 when absent or unreadable. */
   function lastLoad(): number {
-    try {
-      const raw = window.localStorage.getItem(KEY);
-      if (raw === null || raw.trim() === '') return 0;
-      const n = Number(raw);
-      return isFinite(n) && n > 0 ? Math.floor(n) : 0;
-    } catch (_) { return 0; }
+    const raw = getItem(KEY);
+    if (raw === null || raw.trim() === '') return 0;
+    const n = Number(raw);
+    return isFinite(n) && n > 0 ? Math.floor(n) : 0;
   }
 
   function noteSynced(): void {
-    try { window.localStorage.setItem(KEY, String(Date.now())); } catch (_) { /* full or unavailable */ }
+    setItem(KEY, String(Date.now()));
   }
 
   function due(): boolean {
