@@ -8,6 +8,7 @@
 import { checkPin, hashPin, isPin, upgradeLegacy } from '../../shared/pin_hash.ts';
 
 import { getItem, removeItem, setItem } from '../../shared/storage.ts';
+import { remoteFlag } from '../../shared/remote_read.ts';
 export {};
 
 window.QV = window.QV || {};
@@ -132,11 +133,7 @@ window.QV.Profiles = (function (): QVProfiles {
   }
 
   function enabled(): boolean {
-    try {
-      const R = window.QV.Remote;
-      if (R && typeof R.flag === 'function') return R.flag('profilesEnabled', true) !== false;
-    } catch (_) { /* default */ }
-    return true;
+    return remoteFlag('profilesEnabled', true);
   }
 
   function catKey(categoryId: unknown): string {

@@ -6,6 +6,7 @@
 // descriptions whose URL credentials are masked before they are even buffered.
 import { maskCredentials } from '../../../shared/mask.ts';
 import { getItem, setItem } from '../../../shared/storage.ts';
+import { remoteFlag } from '../../../shared/remote_read.ts';
 
 window.QV = window.QV || {};
 window.QV.Telemetry = (function (): QVTelemetry {
@@ -35,11 +36,7 @@ window.QV.Telemetry = (function (): QVTelemetry {
   function enabled(): boolean {
     const cfg = window.QV.config;
     if (cfg && cfg.telemetryEnabled === false) return false;
-    const remote = window.QV.Remote;
-    if (remote && typeof remote.flag === 'function') {
-      try { if (remote.flag('telemetryEnabled', true) === false) return false; } catch (_) { /* keep on */ }
-    }
-    return true;
+    return remoteFlag('telemetryEnabled', true);
   }
 
   function productInfo(): { model: string; fw: string } {
