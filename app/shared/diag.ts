@@ -12,3 +12,17 @@ export function diagLog(label: string): void {
     if (D && typeof D.log === 'function') D.log(label);
   } catch (_) { /* diagnostics only */ }
 }
+
+/** A log line through the diagnostics module, or on the console when it is absent or fails. */
+export function logLine(line: string, data?: unknown): void {
+  try {
+    const D = window.QV && window.QV.Debug;
+    if (D && typeof D.log === 'function') {
+      if (data !== undefined) D.log(line, data); else D.log(line);
+      return;
+    }
+  } catch (_) { /* the console then */ }
+  try {
+    if (data !== undefined) console.log('[Quivela] ' + line, data); else console.log('[Quivela] ' + line);
+  } catch (_) { /* nothing left to report to */ }
+}

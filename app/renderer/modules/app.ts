@@ -2,7 +2,7 @@
 // and the page's boot sequence (qvBoot).
 import { maskCredentials } from '../../shared/mask.ts';
 
-import { diagSet as debugSet } from '../../shared/diag.ts';
+import { diagSet as debugSet, logLine } from '../../shared/diag.ts';
 import { getItem, setItem } from '../../shared/storage.ts';
 export {};
 
@@ -242,12 +242,6 @@ window.qvApplyBranding = qvApplyBranding;
   const BACK_REPEAT_MS = 350;
   let _qvLastBackTs = 0;
 
-  function keyLog(line: string): void {
-    try {
-      if (QV.Debug && typeof QV.Debug.log === 'function') QV.Debug.log(line);
-      else console.log('[Quivela] ' + line);
-    } catch (_) { /* nothing left to report to */ }
-  }
 
   function failed(where: string, e: unknown): void {
     let msg = '?';
@@ -255,7 +249,7 @@ window.qvApplyBranding = qvApplyBranding;
       const m = e && (e as { message?: unknown }).message;
       msg = maskCredentials(m != null && m !== '' ? m : e);
     } catch (_) { msg = '?'; }
-    keyLog('[Keys] ' + where + ' failed: ' + msg);
+    logLine('[Keys] ' + where + ' failed: ' + msg);
     try {
       const T = QV.Telemetry;
       if (T && typeof T.error === 'function') T.error(where + ': ' + msg, 'keys', 0);
@@ -623,17 +617,6 @@ window.qvApplyBranding = qvApplyBranding;
   const QV = window.QV;
   let booted = false;
 
-  function debugLog(line: string, data?: unknown): void {
-    try {
-      if (QV.Debug && typeof QV.Debug.log === 'function') {
-        if (data !== undefined) QV.Debug.log(line, data); else QV.Debug.log(line);
-        return;
-      }
-    } catch (_) { /* fall through to the console */ }
-    try {
-      if (data !== undefined) console.log('[Quivela] ' + line, data); else console.log('[Quivela] ' + line);
-    } catch (_) { /* nothing left to report to */ }
-  }
 
   function errText(e: unknown): string {
     try {
@@ -648,7 +631,7 @@ window.qvApplyBranding = qvApplyBranding;
       const m = (QV as Record<string, any>)[mod];
       if (m && typeof m[op] === 'function') return m[op](...args);
     } catch (e) {
-      debugLog('[Boot] ' + mod + '.' + op + ' failed: ' + errText(e));
+      logLine('[Boot] ' + mod + '.' + op + ' failed: ' + errText(e));
     }
     return undefined;
   }
@@ -687,7 +670,7 @@ window.qvApplyBranding = qvApplyBranding;
   function onError(e: ErrorEvent): void {
     const msg = maskCredentials(e && e.message != null ? e.message : '');
     const line = e && e.lineno ? e.lineno : 0;
-    try { debugLog('[ERR] ' + msg + ' @' + (line || '?')); } catch (_) { /* own guard */ }
+    try { logLine('[ERR] ' + msg + ' @' + (line || '?')); } catch (_) { /* own guard */ }
     try {
       const T = QV.Telemetry;
       if (T && typeof T.error === 'function') T.error(msg, maskCredentials(e && e.filename ? e.filename : ''), line);
@@ -703,7 +686,7 @@ window.qvApplyBranding = qvApplyBranding;
       else if (r != null && String(r) !== '') text = String(r);
       else text = '?';
       text = maskCredentials(text);
-      debugLog('[REJ] ' + text);
+      logLine('[REJ] ' + text);
       const T = QV.Telemetry;
       if (T && typeof T.error === 'function') T.error('REJ: ' + text, '', 0);
     } catch (_) { /* never throws from the hook */ }
@@ -730,7 +713,7 @@ window.qvApplyBranding = qvApplyBranding;
         const open = typeof UIp.isOpen === 'function' && UIp.isOpen();
         if (!open && typeof UIp.openGate === 'function') UIp.openGate();
       }
-    } catch (e) { debugLog('[Boot] resume gate failed: ' + errText(e)); }
+    } catch (e) { logLine('[Boot] resume gate failed: ' + errText(e)); }
     call('Sync', 'refresh', false);
   }
 
@@ -757,7 +740,7 @@ window.qvApplyBranding = qvApplyBranding;
     if (booted) return;
     booted = true;
     debugSet({ boot: 'started' });
-    debugLog('[Boot] started');
+    logLine('[Boot] started');
 
     qvFitBrowser();
 
@@ -780,7 +763,7 @@ window.qvApplyBranding = qvApplyBranding;
 
     call('Sync', 'startAuto');
 
-    debugLog('MVP Tizen iniciado.');
+    logLine('MVP Tizen iniciado.');
     window.__qvBooted = true;
   }
 

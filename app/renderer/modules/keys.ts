@@ -1,6 +1,8 @@
 // QV.Keys: the key map. Turns a key code of a TV remote or a keyboard into one of the page's
 // abstract actions, so that the remote, the keyboard and the desktop bridge's synthetic keys
 // all produce the same input. A code outside the table has no action.
+import { logLine } from '../../shared/diag.ts';
+
 export {};
 
 window.QV = window.QV || {};
@@ -38,10 +40,7 @@ window.QV.Keys = (function (): QVKeys {
 
   function register(): void {
     // Every key of this page arrives without registration (the media keys included).
-    try {
-      if (window.QV.Debug && window.QV.Debug.log) window.QV.Debug.log('[Keys] webOS — teclas de midia chegam sem registro.');
-      else console.log('[Quivela] [Keys] webOS — teclas de midia chegam sem registro.');
-    } catch (_) { /* logging never stops the boot */ }
+    logLine('[Keys] webOS — teclas de midia chegam sem registro.');
   }
 
   return { actionFor, register };
