@@ -14,6 +14,7 @@
 // another load.
 import { channelKey } from '../../../shared/channel_key.ts';
 import { remoteFlag, remoteNum } from '../../../shared/remote_read.ts';
+import { cleanServer } from '../../../shared/server_url.ts';
 export {};
 
 window.QV = window.QV || {};
@@ -64,15 +65,6 @@ window.QV.Xmltv = (function (): QVXmltv {
   const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
   // ---------------------------------------------------------------- guide address and download
-
-  function cleanServer(address: unknown): string {
-    const X = window.QV.Xtream;
-    if (X && typeof X.cleanServer === 'function') return X.cleanServer(address);
-    let s = address === undefined || address === null ? '' : String(address).trim();
-    if (!s) return '';
-    if (!/^https?:\/\//i.test(s)) s = 'http://' + s;
-    return s.replace(/\/+$/, '');
-  }
 
   /** xmltv.php of the active list, or empty text when there is no complete list. */
   function guideUrl(): string {

@@ -18,6 +18,7 @@ import { diagLog as debugLog, diagSet as debugSet } from '../../../shared/diag.t
 import { remoteFlag, remoteNum } from '../../../shared/remote_read.ts';
 import { utf8OrLatin1 } from '../../../shared/utf8.ts';
 import { getItem, removeItem, setItem } from '../../../shared/storage.ts';
+import { cleanServer } from '../../../shared/server_url.ts';
 
 export {};
 
@@ -293,13 +294,6 @@ window.QV.Xtream = (function (): QVXtream {
   }
 
   // ---------------------------------------------------------------- panel and request addresses
-  function cleanServer(address: unknown): string {
-    let s = address === undefined || address === null ? '' : String(address).trim();
-    if (!s) return '';
-    if (!/^https?:\/\//i.test(s)) s = 'http://' + s;
-    return s.replace(/\/+$/, '');
-  }
-
   /** A value as a URI component; missing, null, false and empty text give empty text, 0 gives "0". */
   function enc(v: unknown): string {
     if (v === undefined || v === null || v === false || v === '') return '';
