@@ -561,6 +561,24 @@ interface QVMediaEngine {
   support(): EngineSupport;
 }
 
+/** The ready screen (views/ready). */
+interface QVReady {
+  /** draws the screen and arms the 1.6 s move to the default route (once per render) */
+  render(container: HTMLElement): void;
+  /** leaves for the default route ("home" when none), at most once per render */
+  go(): void;
+}
+/** The first-run onboarding overlay (views/onboarding). */
+interface QVOnboarding {
+  /** shows the overlay once per installation, over the welcome screen */
+  maybeShow(): void;
+  isOpen(): boolean;
+  /** "onb-skip" closes; "onb-next" shows the next step or closes after the last */
+  handle(action: string): void;
+  /** Back: closes, as "Pular" */
+  back(): void;
+}
+
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
@@ -613,8 +631,8 @@ interface QVNamespace {
   SeriesDetail?: QVModule;
   Connect?: QVModule;
   Activate?: QVModule;
-  Ready?: QVModule;
-  Onboarding?: QVModule;
+  Ready?: QVReady;
+  Onboarding?: QVOnboarding;
   OndeAssistir?: QVModule;
   Agenda?: QVModule;
   Emalta?: QVModule;
