@@ -2,6 +2,7 @@
 // QV.Telemetry under fake timers, with QV.Net, QV.Device and QV.Remote stubbed.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageModules, resetQV } from '../helpers/page_module.ts';
+import { MASK_CASES } from '../shared/mask_cases.ts';
 
 // Dates are local: run in the viewers' zone (UTC-3), so a date taken in UTC would show.
 const savedTz = process.env.TZ;
@@ -151,6 +152,13 @@ describe('error reports', () => {
     t.error(...args);
     vi.advanceTimersByTime(500);
     expect(errorPosts()[0].body.recentErrors![0]).toMatchObject(want);
+  });
+
+  it.each(MASK_CASES)('masks %s in the message and the source of a report', (_what, input, masked) => {
+    const t = setup();
+    t.error(input, input, 0);
+    vi.advanceTimersByTime(500);
+    expect(errorPosts()[0].body.recentErrors![0]).toMatchObject({ msg: masked.slice(0, 200), src: masked.slice(0, 120) });
   });
 
   it('masks before cutting, so a cut cannot leave the credentials of a play URL readable', () => {
