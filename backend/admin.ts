@@ -1,5 +1,15 @@
 // Entry of `npm run backend:admin -- <command>`.
 import { runAdmin } from './admin_cli.ts';
+import { InputError } from './validate.ts';
+
+/** Piped input decoded as strict UTF-8: a byte sequence that is not UTF-8 is refused, never replaced. */
+function decodeSecret(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new InputError('the list password on standard input is not valid UTF-8 (was it typed in another encoding?)');
+  }
+}
 
 /** Piped input: all of it, less one closing line break. A terminal: a prompt without echo. */
 function readSecret(prompt: string): Promise<string> {
@@ -8,7 +18,13 @@ function readSecret(prompt: string): Promise<string> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       stdin.on('data', (c: Buffer) => chunks.push(c));
-      stdin.on('end', () => resolve(Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')));
+      stdin.on('end', () => {
+        try {
+          resolve(decodeSecret(Buffer.concat(chunks)).replace(/\r?\n$/, ''));
+        } catch (e) {
+          reject(e);
+        }
+      });
       stdin.on('error', reject);
     });
   }

@@ -1,7 +1,7 @@
 // The operator's command line over the backend's database (`npm run backend:admin -- <command>`).
 import fs from 'node:fs';
 import { Store, type FeedName } from './store.ts';
-import { InputError } from './validate.ts';
+import { InputError, parseJson } from './validate.ts';
 import { dbPathFromEnv } from './env.ts';
 
 export interface AdminIO {
@@ -18,6 +18,10 @@ interface Command {
   opts: Record<string, Kind>;
   required?: string[];
   positional?: number;
+  /** only reads: no "database" line, and never creates the file */
+  readOnly?: boolean;
+  /** may create a missing database without --create */
+  creates?: boolean;
   run(o: Opts, pos: string[], store: Store, io: AdminIO): Promise<void> | void;
 }
 type Opts = Record<string, string | true | undefined>;
@@ -34,8 +38,9 @@ function readJson(file: string): unknown {
     throw new InputError(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code || (e as Error).message}`);
   }
   try {
-    return JSON.parse(text);
+    return parseJson(text, file);
   } catch (e) {
+    if (e instanceof InputError) throw e;
     throw new InputError(`${file} is not valid JSON: ${(e as Error).message}`);
   }
 }
@@ -43,7 +48,7 @@ function readJson(file: string): unknown {
 const COMMANDS: Record<string, Command> = {
   seed: {
     usage: 'seed --file <json>   upsert resellers, devices, servers, codes, config, agenda and emalta from a file',
-    opts: { file: 'value' }, required: ['file'],
+    opts: { file: 'value' }, required: ['file'], creates: true,
     run(o, _p, store, io) {
       store.seed(readJson(o.file as string));
       io.out('seeded\n');
@@ -107,13 +112,17 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'provision:send': {
-    usage: 'provision:send --device <id> (--server <url> | --server-id <id>) --username <u> [--name <n>] [--additional]   (password on standard input)',
-    opts: { device: 'value', server: 'value', 'server-id': 'value', username: 'value', name: 'value', additional: 'flag' },
+    usage: 'provision:send --device <id> (--server <url> | --server-id <id>) --username <u> [--name <n>] [--additional] [--empty-password]   (password on standard input)',
+    opts: { device: 'value', server: 'value', 'server-id': 'value', username: 'value', name: 'value', additional: 'flag', 'empty-password': 'flag' },
     required: ['device', 'username'],
     async run(o, _p, store, io) {
       if ((o.server === undefined) === (o['server-id'] === undefined)) throw new UsageError('give exactly one of --server and --server-id');
       const password = await io.readSecret('List password: ');
-      if (!password) io.err('warning: the list password is empty\n');
+      // A closed or empty standard input is a mistake far more often than a list without a password.
+      if (!password && o['empty-password'] !== true) {
+        throw new InputError('the list password is empty (standard input gave nothing); give --empty-password if the list has none');
+      }
+      if (password && o['empty-password'] === true) throw new InputError('--empty-password was given, but a password came on standard input');
       const id = store.sendProvision({
         device: o.device as string, server: str(o.server), serverId: str(o['server-id']),
         username: o.username as string, password, name: str(o.name), additional: o.additional === true,
@@ -123,7 +132,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'provision:list': {
     usage: 'provision:list --device <id>   (without passwords)',
-    opts: { device: 'value' }, required: ['device'],
+    opts: { device: 'value' }, required: ['device'], readOnly: true,
     run(o, _p, store, io) {
       io.out(JSON.stringify(store.listProvisions(o.device as string), null, 2) + '\n');
     },
@@ -147,7 +156,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'telemetry:list': {
     usage: 'telemetry:list [--device <id>] [--limit <n>]   (newest first, 50 by default)',
-    opts: { device: 'value', limit: 'value' },
+    opts: { device: 'value', limit: 'value' }, readOnly: true,
     run(o, _p, store, io) {
       const limit = o.limit === undefined ? undefined : /^\d+$/.test(o.limit as string) ? Number(o.limit) : NaN;
       io.out(JSON.stringify(store.listTelemetry({ device: str(o.device), limit }), null, 2) + '\n');
@@ -156,7 +165,8 @@ const COMMANDS: Record<string, Command> = {
 };
 
 function helpText(): string {
-  return 'usage: npm run backend:admin -- <command> [options]\n(the database is QV_BACKEND_DB)\n\ncommands:\n'
+  return 'usage: npm run backend:admin -- <command> [options] [--create]\n'
+    + '(the database is QV_BACKEND_DB; it must exist unless --create is given or the command is seed)\n\ncommands:\n'
     + Object.values(COMMANDS).map((c) => `  ${c.usage}\n`).join('');
 }
 
@@ -208,17 +218,21 @@ export async function runAdmin(argv: string[], io: AdminIO): Promise<number> {
     io.err(`unknown command "${name}"\n\n${helpText()}`);
     return 2;
   }
+  const create = rest.includes('--create');
   let parsed;
   try {
-    parsed = parse(cmd, name, rest);
+    if (create && cmd.readOnly) throw new UsageError(`${name} only reads: --create does not apply`);
+    parsed = parse(cmd, name, rest.filter((a) => a !== '--create'));
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${cmd.usage}\n`);
     return 2;
   }
   let store: Store | undefined;
+  const file = dbPathFromEnv(io.env);
   try {
-    store = Store.open(dbPathFromEnv(io.env));
+    store = Store.open(file, { mustExist: !(create || cmd.creates) });
     await cmd.run(parsed.opts, parsed.pos, store, io);
+    if (!cmd.readOnly) io.out(`database: ${file}\n`);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

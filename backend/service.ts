@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Store, type SeedData } from './store.ts';
 import { createRateLimiter, type RateLimiter } from './rate_limit.ts';
-import { InputError, isDeviceId, isEntityId, isServerCode } from './validate.ts';
+import { InputError, MAX_JSON_DEPTH, isDeviceId, isEntityId, isServerCode, jsonDepthOk } from './validate.ts';
 
 export interface ServerOptions {
   /** address to listen on (default 127.0.0.1) */
@@ -148,6 +148,17 @@ function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
+/** A request body as JSON; not JSON, or nested deeper than a report ever is, is refused with 400. */
+function jsonBody(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
+  if (!jsonDepthOk(text)) throw new HttpRefusal(400, 'bad_json', `body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpRefusal(400, 'bad_json', 'body is not JSON');
+  }
+}
+
 function routes(store: Store): Route[] {
   return [
     {
@@ -213,15 +224,9 @@ function routes(store: Store): Route[] {
       run: () => ({ status: 200, body: { items: store.feed('emalta') } }),
     },
     {
-      name: '/v1/telemetry', re: /^\/v1\/telemetry$/, method: 'POST',
+      name: '/v1/telemetry', re: /^\/v1\/telemetry$/, method: 'POST', limit: 'telemetry',
       run: async ({ req }) => {
-        const raw = await readBody(req, TELEMETRY_MAX_BYTES);
-        let report: unknown;
-        try {
-          report = JSON.parse(raw.toString('utf8'));
-        } catch {
-          throw new HttpRefusal(400, 'bad_json', 'body is not JSON');
-        }
+        const report = jsonBody(await readBody(req, TELEMETRY_MAX_BYTES));
         store.addTelemetry(report);
         return { status: 204 };
       },

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   InputError, deviceId as checkDeviceId, entityId, serverCode, normCode, isServerCode, text, httpUrl,
-  supportNumber, color, secret, isPlainObject,
+  supportNumber, color, secret, isPlainObject, jsonDepthOk,
 } from './validate.ts';
 
 type DB = Database.Database;
@@ -165,11 +165,32 @@ export interface TelemetryRow {
 
 export interface StoreOptions {
   now?: () => number;
+  /** refuse to create the file when it does not exist yet (the operator command line) */
+  mustExist?: boolean;
   /** telemetry reports kept; older ones are pruned (default 100,000) */
   telemetryKeep?: number;
 }
 
 const FEED_MAX = 1000;
+/** Bytes the write-ahead log is truncated to after a checkpoint. */
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
+/** The operator command line was pointed at a database that does not exist. */
+export class MissingDatabaseError extends Error {
+  constructor(readonly file: string) {
+    super(`no database at ${file}: point QV_BACKEND_DB at the service's database, or give --create to make a new one`);
+    this.name = 'MissingDatabaseError';
+  }
+}
+
+function tightenMode(file: string, fresh: boolean): void {
+  try {
+    if (fresh || (fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  } catch (e) {
+    // A file of another owner cannot be changed here; one we just made must be.
+    if (fresh) throw e;
+  }
+}
 const TELEMETRY_KINDS = new Set(['ping', 'error']);
 
 function newToken(): string {
@@ -248,6 +269,58 @@ export function checkFeed(name: FeedName, doc: unknown): Record<string, unknown>
   return items;
 }
 
+/** Longest texts of a telemetry report: the client cuts its errors to these. */
+const TEL_TEXT_MAX = 64;
+const TEL_MSG_MAX = 200;
+const TEL_SRC_MAX = 120;
+const TEL_ERRORS_MAX = 5;
+
+function telText(v: unknown, what: string, max: number): string {
+  if (typeof v !== 'string') throw new InputError(`${what} must be text`);
+  if (v.length > max) throw new InputError(`${what} is longer than ${max} characters`);
+  return v;
+}
+
+function telNumber(v: unknown, what: string, whole: boolean): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || (whole && (!Number.isInteger(v) || v < 0))) {
+    throw new InputError(`${what} must be ${whole ? 'a whole number' : 'a number'}`);
+  }
+  return v;
+}
+
+/**
+ * A telemetry report reduced to the members the client sends, each within its bounds (about 2 KB at
+ * most); anything else is refused. The stored copy is rebuilt from the checked values, members in order.
+ */
+export function checkTelemetry(report: unknown): Record<string, unknown> & { deviceId: string; kind: string } {
+  if (!isPlainObject(report)) throw new InputError('report must be a JSON object');
+  onlyKeys(report, ['deviceId', 'kind', 'platform', 'version', 'model', 'fw', 'uptimeMs', 'recentErrors'], 'report');
+  const deviceId = checkDeviceId(report.deviceId, 'deviceId');
+  if (typeof report.kind !== 'string' || !TELEMETRY_KINDS.has(report.kind)) throw new InputError('kind must be "ping" or "error"');
+  const out: Record<string, unknown> & { deviceId: string; kind: string } = { deviceId, kind: report.kind };
+  for (const k of ['platform', 'version', 'model', 'fw']) {
+    if (report[k] !== undefined) out[k] = telText(report[k], k, TEL_TEXT_MAX);
+  }
+  if (report.uptimeMs !== undefined) out.uptimeMs = telNumber(report.uptimeMs, 'uptimeMs', true);
+  if (report.recentErrors !== undefined) {
+    const list = report.recentErrors;
+    if (!Array.isArray(list)) throw new InputError('recentErrors must be a list');
+    if (list.length > TEL_ERRORS_MAX) throw new InputError(`recentErrors holds more than ${TEL_ERRORS_MAX} errors`);
+    out.recentErrors = list.map((e, i) => {
+      const w = `recentErrors[${i}]`;
+      if (!isPlainObject(e)) throw new InputError(`${w} must be an object`);
+      onlyKeys(e, ['msg', 'src', 'line', 'at'], w);
+      return {
+        msg: telText(e.msg ?? '', `${w}.msg`, TEL_MSG_MAX),
+        src: telText(e.src ?? '', `${w}.src`, TEL_SRC_MAX),
+        line: telNumber(e.line ?? 0, `${w}.line`, false),
+        at: telNumber(e.at ?? 0, `${w}.at`, false),
+      };
+    });
+  }
+  return out;
+}
+
 export class Store {
   readonly db: DB;
   private readonly now: () => number;
@@ -262,8 +335,7 @@ export class Store {
     const p = (sql: string) => db.prepare(sql);
     this.stmt = {
       deviceSeen: p(`INSERT INTO devices (id, token, created_at, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT(id) DO UPDATE SET last_seen = excluded.last_seen, first_seen = COALESCE(first_seen, excluded.first_seen)
-        RETURNING token, reseller_id`),
+        ON CONFLICT(id) DO UPDATE SET last_seen = excluded.last_seen, first_seen = COALESCE(first_seen, excluded.first_seen)`),
       deviceEnsure: p('INSERT INTO devices (id, token, created_at) VALUES (?, ?, ?) ON CONFLICT(id) DO NOTHING'),
       deviceGet: p('SELECT id, token, reseller_id FROM devices WHERE id = ?'),
       deviceLink: p('UPDATE devices SET reseller_id = ? WHERE id = ?'),
@@ -306,16 +378,21 @@ export class Store {
   static open(file: string, opts: StoreOptions = {}): Store {
     const memory = file === ':memory:';
     const fresh = !memory && !fs.existsSync(file);
+    if (fresh && opts.mustExist) throw new MissingDatabaseError(file);
     if (fresh) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const db = new Database(file);
+    const db = new Database(file, opts.mustExist ? { fileMustExist: true } : undefined);
     try {
-      // The file holds device tokens and pending list passwords: owner-only when we create it.
-      if (fresh) fs.chmodSync(file, 0o600);
+      // The file holds device tokens and pending list passwords: owner-only, new or not.
+      if (!memory) tightenMode(file, fresh);
       db.pragma('busy_timeout = 5000');
       if (!memory) {
         const mode = db.pragma('journal_mode = WAL', { simple: true });
         if (String(mode).toLowerCase() !== 'wal') throw new Error(`could not switch the database to WAL mode (${mode})`);
+        // The log is cut back to this size after each checkpoint instead of keeping its largest size.
+        db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
       }
+      // Deleted and overwritten content (a handed-over list's password) is zeroed, not left in free space.
+      db.pragma('secure_delete = ON');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       migrate(db);
@@ -335,7 +412,10 @@ export class Store {
   /** Registers the device on first sight, stamps it seen and answers its record. */
   deviceStatus(id: string): DeviceStatus {
     const now = this.now();
-    const row = this.stmt.deviceSeen.get(id, newToken(), now, now, now) as { token: string; reseller_id: string | null };
+    // Written with run() and read on its own: an upsert read through RETURNING leaves its statement
+    // open past the commit, and the log's automatic checkpoint then never gets its turn.
+    this.stmt.deviceSeen.run(id, newToken(), now, now, now);
+    const row = this.stmt.deviceGet.get(id) as { token: string; reseller_id: string | null };
     const r = row.reseller_id ? (this.stmt.resellerGet.get(row.reseller_id) as ResellerRow | undefined) : undefined;
     return {
       token: row.token,
@@ -370,7 +450,21 @@ export class Store {
       if (row.server_id) src.serverId = row.server_id;
       return src;
     });
-    return take.immediate();
+    const src = take.immediate();
+    // The list's password was wiped in the file; fold the log back and empty it, so no older copy
+    // of the page lingers there either. A busy reader only postpones it to the next checkpoint.
+    if (src) this.checkpoint();
+    return src;
+  }
+
+  /** Copies the write-ahead log into the file and truncates it; false when a reader held it back. */
+  checkpoint(): boolean {
+    try {
+      const r = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return !r[0] || r[0].busy === 0;
+    } catch {
+      return false;
+    }
   }
 
   /** The current host of a managed server, for a device that belongs to it; null otherwise. */
@@ -410,10 +504,8 @@ export class Store {
 
   /** Stores one report of the client; throws InputError for a body that is not a report. */
   addTelemetry(report: unknown): void {
-    if (!isPlainObject(report)) throw new InputError('report must be a JSON object');
-    const dev = checkDeviceId(report.deviceId, 'deviceId');
-    if (typeof report.kind !== 'string' || !TELEMETRY_KINDS.has(report.kind)) throw new InputError('kind must be "ping" or "error"');
-    this.stmt.telemetryInsert.run(this.now(), dev, report.kind, JSON.stringify(report));
+    const r = checkTelemetry(report);
+    this.stmt.telemetryInsert.run(this.now(), r.deviceId, r.kind, JSON.stringify(r));
     if (++this.telemetrySincePrune >= 500) {
       this.telemetrySincePrune = 0;
       this.stmt.telemetryPrune.run(this.telemetryKeep);
@@ -431,18 +523,22 @@ export class Store {
     const bannerUrl = optText(input.bannerUrl, 'banner URL', httpUrl);
     const col = optText(input.color, 'color', color);
     if (input.official !== undefined && typeof input.official !== 'boolean') throw new InputError('official must be true or false');
-    const old = this.stmt.resellerGet.get(id) as ResellerRow | undefined;
     const keep = <T>(v: T | undefined, was: T | null | undefined): T | null => (v === undefined ? (was ?? null) : v);
-    const row = {
-      id, name, now: this.now(),
-      support: keep(support, old?.support_whatsapp),
-      official: input.official === undefined ? (old?.official ?? 0) : input.official ? 1 : 0,
-      appName: keep(appName, old?.app_name),
-      logoUrl: keep(logoUrl, old?.logo_url),
-      bannerUrl: keep(bannerUrl, old?.banner_url),
-      color: keep(col, old?.primary_color),
-    };
-    (old ? this.stmt.resellerUpdate : this.stmt.resellerInsert).run(row);
+    // Read and write in one transaction that takes the write lock first: one that began with the read
+    // could not wait for a busy service when it turns into a write.
+    this.db.transaction(() => {
+      const old = this.stmt.resellerGet.get(id) as ResellerRow | undefined;
+      const row = {
+        id, name, now: this.now(),
+        support: keep(support, old?.support_whatsapp),
+        official: input.official === undefined ? (old?.official ?? 0) : input.official ? 1 : 0,
+        appName: keep(appName, old?.app_name),
+        logoUrl: keep(logoUrl, old?.logo_url),
+        bannerUrl: keep(bannerUrl, old?.banner_url),
+        color: keep(col, old?.primary_color),
+      };
+      (old ? this.stmt.resellerUpdate : this.stmt.resellerInsert).run(row);
+    }).immediate();
   }
 
   private requireReseller(id: string): void {
@@ -461,7 +557,7 @@ export class Store {
     this.db.transaction(() => {
       this.ensureDevice(dev);
       this.stmt.deviceLink.run(res, dev);
-    })();
+    }).immediate();
   }
 
   /** Creates a managed server or moves it (new host and/or reseller). */
@@ -502,7 +598,7 @@ export class Store {
       this.ensureDevice(dev);
       const r = this.stmt.provisionInsert.run(dev, server, serverId, username, password, name, input.additional ? 1 : 0, this.now());
       return Number(r.lastInsertRowid);
-    })();
+    }).immediate();
   }
 
   /** The device's lists, oldest first, without their passwords. */
@@ -572,7 +668,7 @@ export class Store {
       if (data.config !== undefined) this.setConfig(data.config);
       if (data.agenda !== undefined) this.setFeed('agenda', data.agenda);
       if (data.emalta !== undefined) this.setFeed('emalta', data.emalta);
-    })();
+    }).immediate();
   }
 
   listTelemetry(opts: { device?: string; limit?: number } = {}): TelemetryRow[] {
@@ -581,7 +677,11 @@ export class Store {
     const rows = (opts.device ? this.stmt.telemetryOf.all(checkDeviceId(opts.device), limit) : this.stmt.telemetryAll.all(limit)) as {
       id: number; received_at: number; device_id: string; kind: string; body: string;
     }[];
-    return rows.map((r) => ({ id: r.id, receivedAt: iso(r.received_at) as string, deviceId: r.device_id, kind: r.kind, report: JSON.parse(r.body) }));
+    // A report stored before reports were checked may nest too deeply to be shown: it is listed as null.
+    return rows.map((r) => ({
+      id: r.id, receivedAt: iso(r.received_at) as string, deviceId: r.device_id, kind: r.kind,
+      report: jsonDepthOk(r.body) ? JSON.parse(r.body) : null,
+    }));
   }
 
   private setting(key: string): unknown {

@@ -89,12 +89,47 @@ export function color(v: unknown): string {
   return v.toLowerCase();
 }
 
-/** Secrets (list passwords) keep their blanks; they may be empty. */
+/**
+ * Secrets (list passwords) keep their blanks; they may be empty. Control characters (a tab, the escape
+ * sequence of an arrow key typed at the prompt, a line break) are refused: no panel login holds them.
+ */
 export function secret(v: unknown, what: string): string {
   if (typeof v !== 'string') throw new InputError(`${what} must be text`);
   if (v.length > MAX_SECRET) throw new InputError(`${what} is longer than ${MAX_SECRET} characters`);
-  if (/[\r\n\u0000]/.test(v)) throw new InputError(`${what} must be a single line`);
+  if (/[\r\n]/.test(v)) throw new InputError(`${what} must be a single line`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(v)) throw new InputError(`${what} must not hold control characters (a tab, an arrow or function key)`);
+  if (v.includes('\ufffd')) throw new InputError(`${what} holds a character that is not valid UTF-8`);
   return v;
+}
+
+/** Deepest nesting of objects and lists accepted in a JSON document. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when the JSON text nests objects and lists no deeper than `max`. Scans the text without
+ * recursion, before it is parsed, so a hostile document never reaches a recursive walk.
+ */
+export function jsonDepthOk(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \\ */) i++;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 /* { */ || c === 91 /* [ */) {
+      if (++depth > max) return false;
+    } else if (c === 125 /* } */ || c === 93 /* ] */) depth--;
+  }
+  return true;
+}
+
+/** JSON.parse of a document within MAX_JSON_DEPTH; a deeper one throws InputError. */
+export function parseJson(text: string, what: string): unknown {
+  if (!jsonDepthOk(text)) throw new InputError(`${what} nests deeper than ${MAX_JSON_DEPTH} levels`);
+  return JSON.parse(text);
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -35,7 +35,7 @@ export interface Run {
 }
 
 /** Runs one command of the operator command line against `db`, with `input` on standard input. */
-export function admin(entries: Entries, db: string, args: string[], input = ''): Promise<Run> {
+export function admin(entries: Entries, db: string, args: string[], input: string | Buffer = ''): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [entries.admin, ...args], {
       cwd: ROOT, env: { ...process.env, QV_BACKEND_DB: db }, stdio: ['pipe', 'pipe', 'pipe'],

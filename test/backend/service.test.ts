@@ -194,9 +194,10 @@ describe('refusals', () => {
 describe('telemetry', () => {
   const report = (pad: number) => {
     const body = { deviceId: DEV_C, kind: 'error', platform: 'linux', version: '1.0.8', model: '', fw: '', uptimeMs: 5, recentErrors: [{ msg: '', src: '', line: 0, at: 1 }] };
-    const bare = JSON.stringify(body).length;
-    body.recentErrors[0].msg = 'x'.repeat(pad - bare);
-    return JSON.stringify(body);
+    body.recentErrors[0].msg = 'x'.repeat(200);
+    // Padded with blanks: a report's own members are bounded far below the body limit.
+    const text = JSON.stringify(body);
+    return text + ' '.repeat(pad - text.length);
   };
 
   it('stores a report of up to 16 KB and refuses a larger one with 413', async () => {
