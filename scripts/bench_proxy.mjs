@@ -1,7 +1,9 @@
 // Benchmark of the qvnet media proxy:
 //  - streaming throughput through the proxy against a direct loopback download of the same file
 //    (target: at least 0.9 of direct);
-//  - the time to rewrite a 10,000-line HLS playlist.
+//  - the time to rewrite a 10,000-line HLS playlist;
+//  - the worst case: a 16 MiB playlist of short lines (every line grows to a long private URL), with the
+//    time to its answer and the longest block of the event loop meanwhile (goal: under 50 ms).
 // Usage: npm run bench:proxy   (QV_BENCH_MB: file size, default 256; QV_BENCH_RUNS: runs, default 9)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +17,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 if (process.argv[2] === '--serve') {
   const file = process.argv[3];
   const size = fs.statSync(file).size;
+  const worst = Buffer.alloc(16 * 1024 * 1024, 'a\n');
   const server = http.createServer((req, res) => {
+    if (req.url.startsWith('/worst/')) {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': worst.length });
+      res.end(worst);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': size });
     fs.createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(res);
   });
@@ -39,7 +47,7 @@ async function main() {
     entryPoints: [path.join(ROOT, 'app/main/media_proxy.ts')], outfile: bundle, bundle: true, format: 'esm',
     platform: 'node', target: 'node20', logLevel: 'silent',
   });
-  const { handle, qvnetOf, rewriteManifest } = await import(pathToFileURL(bundle).href);
+  const { handle, qvnetOf, rewriteManifest, rewriteManifestSliced, MAX_PLAYLIST_BYTES } = await import(pathToFileURL(bundle).href);
 
   // A media file on disk, served over loopback.
   const file = path.join(tmp, `media-${SIZE_MB}.ts`);
@@ -89,7 +97,6 @@ async function main() {
   await direct(); await proxied(); // warm-up (page cache, JIT)
   const d = [], p = [];
   for (let i = 0; i < RUNS; i++) { d.push(await measure(direct)); p.push(await measure(proxied)); }
-  child.disconnect();
   fs.rmSync(file, { force: true }); // the sample file is remade in under a second
 
   // Runs alternate, so a slow spell of the machine hits both; the ratio of medians is the figure.
@@ -113,5 +120,38 @@ async function main() {
     rewriteManifest(playlist, base);
     times.push(performance.now() - t0);
   }
-  console.log(`rewrite of a ${lines.length}-line playlist: median ${median(times).toFixed(2)} ms, best ${Math.min(...times).toFixed(2)} ms (30 runs)`);
+  console.log(`rewrite of a ${lines.length}-line playlist: median ${median(times).toFixed(2)} ms, best ${Math.min(...times).toFixed(2)} ms (30 runs), target < 20 ms: ${median(times) < 20 ? 'OK' : 'ABOVE TARGET'}`);
+  const sliced = [];
+  for (let i = 0; i < 30; i++) {
+    const t0 = performance.now();
+    await rewriteManifestSliced(playlist, base);
+    sliced.push(performance.now() - t0);
+  }
+  console.log(`  in slices, as the proxy answers it: median ${median(sliced).toFixed(2)} ms, best ${Math.min(...sliced).toFixed(2)} ms (30 runs)`);
+
+  // The worst case: a playlist at the size cap, made of two-byte lines, from the upstream process.
+  const worst = `http://127.0.0.1:${port}/worst/live/user/pass/index.m3u8`;
+  const gaps = [];
+  for (let i = 0; i < 3; i++) {
+    let longest = 0;
+    let last = performance.now();
+    let ticking = true;
+    const tick = () => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const t0 = performance.now();
+    const res = await handle(new Request(qvnetOf(worst)), { warn: () => {} });
+    const text = await res.text();
+    const ms = performance.now() - t0;
+    ticking = false;
+    gaps.push({ ms, longest, status: res.status, size: text.length });
+  }
+  child.disconnect();
+  const g = gaps.sort((a, b) => a.longest - b.longest)[1];
+  console.log(`worst case, a ${MAX_PLAYLIST_BYTES / (1024 * 1024)} MiB playlist of two-byte lines: answer ${g.status} (${g.size} characters) in ${g.ms.toFixed(0)} ms;`);
+  console.log(`  longest block of the event loop: median ${g.longest.toFixed(1)} ms, worst ${Math.max(...gaps.map((x) => x.longest)).toFixed(1)} ms (3 runs), goal < 50 ms: ${g.longest < 50 ? 'OK' : 'ABOVE GOAL'}`);
 }

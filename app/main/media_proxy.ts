@@ -20,6 +20,13 @@ export const IDLE_TIMEOUT_MS = 20_000;
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 /** A playlist is buffered whole to be rewritten; a bigger body is refused instead of held in memory. */
 export const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
+/**
+ * Longest rewritten playlist, in characters. Every child grows to a `qvnet` URL of its absolute address,
+ * so a playlist of many short lines would grow some 35 times: past this it is refused instead.
+ */
+export const MAX_REWRITTEN_CHARS = 4 * MAX_PLAYLIST_BYTES;
+/** Longest stretch of rewriting before the event loop gets its turn (windows, messages, other requests). */
+const REWRITE_SLICE_MS = 8;
 /** Queue between the upstream socket and the page's reader; past it the upstream is paused. */
 const STREAM_HIGH_WATER = 1024 * 1024;
 const QVNET_PREFIX = 'qvnet://media/?u=';
@@ -86,26 +93,89 @@ function resolveChild(ref: string, base: URL): string | null {
 
 const URI_ATTR = /(^|[:,\s])URI="([^"]*)"/;
 
+// One playlist line with its child URI (a URI line, or the URI="…" of a tag) rewritten.
+function rewriteLine(line: string, base: URL): string {
+  const t = line.trim();
+  if (t === '' || t.charCodeAt(0) === 35 /* # */) {
+    const m = URI_ATTR.exec(line);
+    if (!m || !m[2]) return line;
+    const abs = resolveChild(m[2], base);
+    if (abs == null) return line;
+    const at = m.index + m[1].length + 5; // just past `URI="`
+    return line.slice(0, at) + qvnetOf(abs) + line.slice(at + m[2].length);
+  }
+  const abs = resolveChild(t, base);
+  return abs != null ? qvnetOf(abs) : line;
+}
+
+/** The rewritten playlist would pass MAX_REWRITTEN_CHARS. */
+export class RewriteLimitError extends Error {
+  constructor() { super('rewritten playlist too large'); }
+}
+
 /** Rewrites every child URI of a playlist to its `qvnet` URL, resolved against the URL that served it. */
-export function rewriteManifest(text: string, baseUrl: string): string {
+export function rewriteManifest(text: string, baseUrl: string, maxChars = Infinity): string {
   const base = new URL(baseUrl);
   const lines = text.split('\n');
+  let size = 0;
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const t = line.trim();
-    if (t === '' || t.charCodeAt(0) === 35 /* # */) {
-      const m = URI_ATTR.exec(line);
-      if (!m || !m[2]) continue;
-      const abs = resolveChild(m[2], base);
-      if (abs == null) continue;
-      const at = m.index + m[1].length + 5; // just past `URI="`
-      lines[i] = line.slice(0, at) + qvnetOf(abs) + line.slice(at + m[2].length);
-    } else {
-      const abs = resolveChild(t, base);
-      if (abs != null) lines[i] = qvnetOf(abs);
-    }
+    lines[i] = rewriteLine(lines[i], base);
+    size += lines[i].length + 1;
+    if (size > maxChars) throw new RewriteLimitError();
   }
   return lines.join('\n');
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * `rewriteManifest` in slices of a few milliseconds that give the event loop its turn between them,
+ * answering the result in pieces (one per slice) so no single step joins or encodes all of it.
+ * Throws RewriteLimitError past `maxChars`, and stops when `signal` is aborted.
+ */
+export async function rewriteManifestSliced(
+  text: string | string[], baseUrl: string, opts: { maxChars?: number; sliceMs?: number; signal?: AbortSignal } = {},
+): Promise<string[]> {
+  const base = new URL(baseUrl);
+  const maxChars = opts.maxChars ?? MAX_REWRITTEN_CHARS;
+  const sliceMs = opts.sliceMs ?? REWRITE_SLICE_MS;
+  // The text may come in parts as it was decoded: a line can run across parts, and a part is never
+  // joined to the whole (one copy of everything would be one long block of the event loop).
+  const parts = typeof text === 'string' ? [text] : text;
+  const pieces: string[] = [];
+  let lines: string[] = [];
+  let size = 0;
+  let n = 0;
+  let started = performance.now();
+  const put = async (raw: string): Promise<void> => {
+    const line = rewriteLine(raw, base);
+    size += line.length + 1;
+    if (size > maxChars) throw new RewriteLimitError();
+    lines.push(line);
+    if ((++n & 255) === 0 && performance.now() - started >= sliceMs) {
+      pieces.push(lines.join('\n') + '\n');
+      lines = [];
+      await nextTurn();
+      if (opts.signal?.aborted) throw new Error('aborted');
+      started = performance.now();
+    }
+  };
+  let carry = '';
+  for (let p = 0; p < parts.length; p++) {
+    const chunk = carry + parts[p];
+    parts[p] = '';
+    let pos = 0;
+    for (let nl = chunk.indexOf('\n'); nl >= 0; nl = chunk.indexOf('\n', pos)) {
+      await put(chunk.slice(pos, nl));
+      pos = nl + 1;
+    }
+    carry = chunk.slice(pos);
+  }
+  const last = rewriteLine(carry, base);
+  if (size + last.length > maxChars) throw new RewriteLimitError();
+  lines.push(last);
+  pieces.push(lines.join('\n'));
+  return pieces;
 }
 
 // "Lies under the backend's base URL": same parsed origin (scheme, lower-case host, port) and a path
@@ -126,6 +196,17 @@ export function underBase(target: URL, baseText: string): boolean {
   const basePath = norm(base.pathname);
   const path = norm(target.pathname);
   return basePath === '' || path === basePath || path.startsWith(basePath + '/');
+}
+
+/**
+ * The "[qvnet] FAIL" log line: the parsed address (as it was requested), masked, and the masked error;
+ * line breaks are removed so a crafted address cannot forge a second log line.
+ */
+export function failLine(upstreamUrl: string, message: string): string {
+  let shown = upstreamUrl;
+  try { shown = new URL(upstreamUrl).href; } catch { /* not an address: shown as it came */ }
+  const flat = (t: string): string => maskCredentials(String(t).replace(/[\r\n]+/g, ''));
+  return `[qvnet] FAIL ${flat(shown)} :: ${flat(message)}`;
 }
 
 function errMessage(e: unknown): string {
@@ -155,6 +236,9 @@ function requestOnce(target: URL, method: string, headers: Headers, body: Buffer
       method,
       headers: { 'user-agent': UA, ...headers },
       agent: false,
+      // Answers the browser itself accepts (LF-only line ends, Transfer-Encoding beside Content-Length,
+      // a control byte in a header value) are read; a duplicate Content-Length still fails.
+      insecureHTTPParser: true,
     };
     if (secure) {
       const verify = underBase(target, cfg.backendBaseUrl);
@@ -243,24 +327,27 @@ function answer(status: number, body: BodyInit | null, headers: Headers, onFail?
   }
 }
 
-// Reads a playlist body whole, within MAX_PLAYLIST_BYTES.
-function collect(up: Upstream): Promise<Buffer> {
+// Reads a playlist body whole, within MAX_PLAYLIST_BYTES, decoded as UTF-8 part by part as it arrives.
+function collect(up: Upstream): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const parts: string[] = [];
+    const decoder = new TextDecoder('utf-8');
     let size = 0;
     let done = false;
     const finish = (e: Error | null) => {
       if (done) return;
       done = true;
       up.idle.stop();
-      if (e) reject(e); else resolve(Buffer.concat(chunks, size));
+      if (e) { reject(e); return; }
+      try { parts.push(decoder.decode()); } catch (err) { reject(err); return; }
+      resolve(parts);
     };
     up.res.on('data', (c: Buffer) => {
       if (done) return;
       up.idle.arm();
       size += c.length;
       if (size > MAX_PLAYLIST_BYTES) { finish(new Error('playlist too large')); up.res.destroy(); return; }
-      chunks.push(c);
+      parts.push(decoder.decode(c, { stream: true }));
     });
     up.res.on('end', () => finish(null));
     up.res.on('error', (e) => finish(e));
@@ -301,19 +388,37 @@ function toWebStream(up: Upstream): ReadableStream<Uint8Array> {
   }, { highWaterMark: STREAM_HIGH_WATER, size: (c) => c.byteLength });
 }
 
-async function playlistAnswer(up: Upstream): Promise<Response> {
-  let text: string;
-  try { text = (await collect(up)).toString('utf8'); } catch { return textAnswer(502, 'stream error'); }
-  let out: string;
-  try { out = rewriteManifest(text, up.finalUrl); } catch { return textAnswer(502, 'stream error'); }
-  return answer(up.status, out, { 'content-type': PLAYLIST_TYPE });
+async function playlistAnswer(up: Upstream, signal?: AbortSignal): Promise<Response> {
+  let text: string[];
+  try { text = await collect(up); } catch { return textAnswer(502, 'stream error'); }
+  let pieces: string[];
+  try { pieces = await rewriteManifestSliced(text, up.finalUrl, { signal }); } catch { return textAnswer(502, 'stream error'); }
+  const encoder = new TextEncoder();
+  let next = 0;
+  // Encoded a piece at a time, as the page reads.
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (next < pieces.length) {
+        const bytes = encoder.encode(pieces[next]);
+        pieces[next++] = '';
+        if (bytes.byteLength) controller.enqueue(bytes);
+      }
+      if (next >= pieces.length) controller.close();
+    },
+  });
+  return answer(up.status, body, { 'content-type': PLAYLIST_TYPE });
 }
 
 function streamAnswer(up: Upstream): Response {
   const headers: Headers = {};
+  // With Transfer-Encoding the body is what arrives, whatever length an extra Content-Length claims.
+  const framed = up.res.headers['transfer-encoding'] != null;
   for (const name of PASS_BACK_HEADERS) {
+    if (name === 'content-length' && framed) continue;
     const v = up.res.headers[name];
-    if (v != null && v !== '') headers[name] = Array.isArray(v) ? v.join(', ') : String(v);
+    const text = v == null ? '' : Array.isArray(v) ? v.join(', ') : String(v);
+    // The lenient parser lets bytes through that an answer header cannot hold.
+    if (text !== '' && !/[\0\r\n]/.test(text)) headers[name] = text;
   }
   const release = () => { up.idle.stop(); up.res.destroy(); };
   if (NULL_BODY_STATUSES.has(up.status)) { release(); return answer(up.status, null, headers); }
@@ -361,11 +466,11 @@ export async function handle(request: ProxyRequest, options?: ProxyOptions): Pro
       const msg = errMessage(e);
       // A request the page gave up is no upstream failure: nothing to log.
       if (cfg.signal?.aborted) return textAnswer(502, 'upstream: ' + msg);
-      try { cfg.warn(`[qvnet] FAIL ${maskCredentials(upstreamUrl)} :: ${maskCredentials(msg)}`); } catch { /* logging never fails a request */ }
+      try { cfg.warn(failLine(upstreamUrl, msg)); } catch { /* logging never fails a request */ }
       return textAnswer(502, 'upstream: ' + msg);
     }
     const contentType = String(up.res.headers['content-type'] || '');
-    if (isM3u8(contentType, up.finalUrl)) return await playlistAnswer(up);
+    if (isM3u8(contentType, up.finalUrl)) return await playlistAnswer(up, cfg.signal);
     return streamAnswer(up);
   } catch (e) {
     return textAnswer(502, 'upstream: ' + errMessage(e));

@@ -51,7 +51,7 @@ export function admin(entries: Entries, db: string, args: string[], input: strin
 }
 
 /** Like `admin`, but fails the test when the command does not succeed. */
-export async function adminOk(entries: Entries, db: string, args: string[], input = ''): Promise<string> {
+export async function adminOk(entries: Entries, db: string, args: string[], input: string | Buffer = ''): Promise<string> {
   const r = await admin(entries, db, args, input);
   if (r.code !== 0) throw new Error(`admin ${args.join(' ')} exited ${r.code}: ${r.stderr}`);
   return r.stdout;
