@@ -2,6 +2,7 @@
 // fullscreen and miniplayer wiring, the durable device id and the update client. The desktop runtime
 // (Electron) is handed in by the entry script, so this file never loads it itself.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deriveIds, durableUuid, type CommandRunner } from './identity.ts';
 import { initAutoUpdate, type UpdaterLike, type UpdateState } from './updater.ts';
 
@@ -26,6 +27,23 @@ export const CONTENT_POLICY = [
 ].join(' ');
 
 export const INSECURE_WARNING = ['⚠️  QV_DEV_INSECURE=1 — webSecurity DESLIGADO. SÓ TESTE LOCAL.', 'NUNCA gere instalador neste modo.'];
+
+/**
+ * True for a `file:///` address of a file inside `pageDir` (the page's own folder). A file address with
+ * a host (`file://server/share/…`, a remote share fetched with the machine's login on Windows), one that
+ * climbs out of the folder and any other scheme are not.
+ */
+export function isOwnPageFile(target: string, pageDir: string): boolean {
+  let u: URL;
+  try { u = new URL(target); } catch { return false; }
+  if (u.protocol !== 'file:' || u.host !== '') return false;
+  // "file:////server/share" has no host but names a share all the same.
+  if (u.pathname.startsWith('//')) return false;
+  let file: string;
+  try { file = fileURLToPath(u); } catch { return false; }
+  const rel = path.relative(path.resolve(pageDir), path.resolve(file));
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
 
 // ---------- the runtime surface used here (a subset of Electron's) ----------
 export interface PreventableEvent { preventDefault(): void }
@@ -281,7 +299,7 @@ export function start(runtime: Runtime, options: StartOptions): MainProcess {
     attempt(() => wc.on('will-navigate', (event, url) => {
       try {
         const target = String(event.url || url || '');
-        if (target.startsWith('file://')) return;
+        if (isOwnPageFile(target, path.join(options.appDir, '..', 'renderer'))) return;
         event.preventDefault();
         if (/^https?:\/\//i.test(target)) attempt(() => runtime.shell.openExternal(target));
       } catch { /* ignored */ }

@@ -212,13 +212,24 @@ describe('window', () => {
     expect(w).toMatchObject({ minimized: false, shown: 2, focused: 2 });
   });
 
-  test('popups are denied; only local files are navigated to, and web links open in the browser', async () => {
+  test('popups are denied; only files of the page\'s own folder are navigated to, and web links open in the browser', async () => {
     const b = boot();
     await b.ready();
     const wc = b.win().webContents;
     expect(wc.openHandler!({ url: 'https://anuncio.example.invalid/' })).toEqual({ action: 'deny' });
     const table: Array<[string, boolean, boolean]> = [
       ['file:///opt/Quivela/resources/app/app/renderer/index.html?qvsecure=1', false, false],
+      ['file:///opt/Quivela/resources/app/app/renderer/screens/ajuda.html#topo', false, false],
+      ['file://localhost/opt/Quivela/resources/app/app/renderer/index.html', false, false],
+      ['file://server/share/x.html', true, false],
+      ['file:////server/share/x.html', true, false],
+      ['file://192.168.0.10/c$/x.html', true, false],
+      ['file:///etc/passwd', true, false],
+      ['file:///opt/Quivela/resources/app/app/renderer/../main/main.js', true, false],
+      ['file:///opt/Quivela/resources/app/app/renderer/%2e%2e/main/main.js', true, false],
+      ['file:///opt/Quivela/resources/app/app/renderer%2f..%2fmain/main.js', true, false],
+      ['file:///opt/Quivela/resources/app/app/renderer-copia/index.html', true, false],
+      ['file:///opt/Quivela/resources/app/app/renderer', true, false],
       ['https://wa.me/5500000000000', true, true],
       ['HTTP://painel.example.invalid/', true, true],
       ['qvnet://media/?u=aHR0cDovL3g', true, false],
