@@ -55,14 +55,53 @@ export function writeRegUuid(uuid: string, env: IdentityEnv): void {
   try { run(env, ['add', REG_KEY, '/v', REG_VALUE, '/t', 'REG_SZ', '/d', uuid, '/f']); } catch { /* the file still carries it */ }
 }
 
-function readFileUuid(file: string): string {
+/**
+ * The UUID of the file's text. A byte-order mark before it and the NUL bytes or blanks a crash can
+ * leave after it are ignored; a file cut short after the UUID still gives it.
+ */
+export function uuidOfFileText(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  const text = raw.replace(/^\uFEFF/, '').replace(/[\u0000\s]+$/, '');
   try {
-    const data = JSON.parse(fs.readFileSync(file, 'utf8'));
-    const v = data && typeof data === 'object' ? data.uuid : undefined;
+    const data = JSON.parse(text);
+    const v = data && typeof data === 'object' && !Array.isArray(data) ? data.uuid : undefined;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  } catch { /* unreadable or malformed: nothing */ }
+    return '';
+  } catch { /* malformed: what it holds of the UUID, complete, if anything */ }
+  const m = /^\s*\{\s*"uuid"\s*:\s*"([^"\\\u0000]*)"/.exec(text);
+  return m ? m[1] : '';
+}
+
+function readFileUuid(file: string): string {
+  try {
+    return uuidOfFileText(fs.readFileSync(file, 'utf8'));
+  } catch { /* unreadable: nothing */ }
   return '';
+}
+
+/**
+ * Writes the file aside, flushes it to the disk, renames it over the old one and flushes the folder:
+ * after a crash or a power cut there is the old file or the new one, never a torn or empty one.
+ */
+function writeDurably(file: string, text: string): void {
+  const tmp = file + '.tmp';
+  const fd = fs.openSync(tmp, 'w');
+  try {
+    fs.writeFileSync(fd, text, 'utf8');
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(tmp, file);
+  // The rename itself lasts only once the folder is flushed (not possible on Windows: ignored).
+  let dirFd: number | undefined;
+  try {
+    dirFd = fs.openSync(path.dirname(file), 'r');
+    fs.fsyncSync(dirFd);
+  } catch { /* no folder flush on this system */ } finally {
+    if (dirFd !== undefined) try { fs.closeSync(dirFd); } catch { /* closed */ }
+  }
 }
 
 function newUuid(): string {
@@ -79,11 +118,7 @@ export function durableUuid(env: IdentityEnv): string {
   writeRegUuid(uuid, env);
   try {
     fs.mkdirSync(env.userDataDir, { recursive: true });
-    const file = path.join(env.userDataDir, DEVICE_FILE);
-    const tmp = file + '.tmp';
-    // Written aside and renamed, so a crash mid-write never leaves a torn file behind.
-    fs.writeFileSync(tmp, JSON.stringify({ uuid, at: (env.now || Date.now)() }), 'utf8');
-    fs.renameSync(tmp, file);
+    writeDurably(path.join(env.userDataDir, DEVICE_FILE), JSON.stringify({ uuid, at: (env.now || Date.now)() }));
   } catch { /* the registry alone carries it */ }
   return uuid;
 }

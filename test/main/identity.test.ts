@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,6 +91,14 @@ describe('durable UUID', () => {
       ['{"uuid":"6f1c2a3b-4d5e', null],
       ['', null],
       ['null', null],
+      // What a crash or a power cut leaves behind, and what an editor may add.
+      ['\uFEFF' + JSON.stringify({ uuid: GOOD, at: 1 }), GOOD],
+      [JSON.stringify({ uuid: GOOD, at: 1 }) + '\u0000'.repeat(4000), GOOD],
+      ['\uFEFF' + JSON.stringify({ uuid: GOOD, at: 1 }) + '\n\u0000\u0000', GOOD],
+      [JSON.stringify({ uuid: GOOD, at: 1_700_000_000_000 }).slice(0, -8), GOOD],
+      [`{"uuid":"${GOOD}"`, GOOD],
+      [`{"uuid":"${GOOD}`, null],
+      ['\u0000'.repeat(64), null],
     ];
     for (const [text, expected] of cases) {
       writeFile(text);
@@ -98,6 +106,42 @@ describe('durable UUID', () => {
       if (expected === null) expect(uuid, text).toMatch(UUID_RE); else expect(uuid, text).toBe(expected);
       expect(readFile(), text).toEqual({ uuid, at: 1_700_000_000_000 });
     }
+  });
+
+  test('the file is written aside, flushed, renamed over the old one, and then the folder is flushed', () => {
+    writeFile(JSON.stringify({ uuid: GOOD, at: 1 }));
+    const calls: string[] = [];
+    const fds = new Map<number, string>();
+    const name = (p: unknown) => path.relative(dir, String(p)) || '.';
+    const real = { open: fs.openSync, write: fs.writeFileSync, fsync: fs.fsyncSync, close: fs.closeSync, rename: fs.renameSync };
+    const spies = [
+      vi.spyOn(fs, 'openSync').mockImplementation(((real) => (p: fs.PathLike, ...rest: any[]) => {
+        const fd = (real as any)(p, ...rest);
+        fds.set(fd, name(p));
+        calls.push(`open ${name(p)}`);
+        return fd;
+      })(real.open)),
+      vi.spyOn(fs, 'writeFileSync').mockImplementation(((real) => (f: any, ...rest: any[]) => {
+        calls.push(`write ${typeof f === 'number' ? fds.get(f) : name(f)}`);
+        return (real as any)(f, ...rest);
+      })(real.write)),
+      vi.spyOn(fs, 'fsyncSync').mockImplementation(((real) => (fd: number) => { calls.push(`fsync ${fds.get(fd)}`); return real(fd); })(real.fsync)),
+      vi.spyOn(fs, 'closeSync').mockImplementation(((real) => (fd: number) => { calls.push(`close ${fds.get(fd)}`); return real(fd); })(real.close)),
+      vi.spyOn(fs, 'renameSync').mockImplementation(((real) => (a: fs.PathLike, b: fs.PathLike) => { calls.push(`rename ${name(a)} ${name(b)}`); return real(a, b); })(real.rename)),
+    ];
+    try {
+      expect(durableUuid(env('linux'))).toBe(GOOD);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    const tmp = path.join('Quivela', DEVICE_FILE + '.tmp');
+    const final = path.join('Quivela', DEVICE_FILE);
+    expect(calls).toEqual([
+      `open ${tmp}`, `write ${tmp}`, `fsync ${tmp}`, `close ${tmp}`, `rename ${tmp} ${final}`,
+      'open Quivela', 'fsync Quivela', 'close Quivela',
+    ]);
+    expect(readFile()).toEqual({ uuid: GOOD, at: 1_700_000_000_000 });
+    expect(fs.existsSync(path.join(dir, tmp))).toBe(false);
   });
 
   test('a missing, hanging or failing registry command counts as no value', () => {
