@@ -172,6 +172,8 @@ export interface StoreOptions {
 }
 
 const FEED_MAX = 1000;
+/** How long a write waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 5000;
 /** Bytes the write-ahead log is truncated to after a checkpoint. */
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
@@ -384,7 +386,7 @@ export class Store {
     try {
       // The file holds device tokens and pending list passwords: owner-only, new or not.
       if (!memory) tightenMode(file, fresh);
-      db.pragma('busy_timeout = 5000');
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       if (!memory) {
         const mode = db.pragma('journal_mode = WAL', { simple: true });
         if (String(mode).toLowerCase() !== 'wal') throw new Error(`could not switch the database to WAL mode (${mode})`);
@@ -459,11 +461,15 @@ export class Store {
 
   /** Copies the write-ahead log into the file and truncates it; false when a reader held it back. */
   checkpoint(): boolean {
+    // Never waits: a request must not stall behind the operator's command line.
+    this.db.pragma('busy_timeout = 0');
     try {
       const r = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
       return !r[0] || r[0].busy === 0;
     } catch {
       return false;
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   }
 
