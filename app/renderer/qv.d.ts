@@ -374,12 +374,51 @@ type XtreamParams = Array<[string, unknown]> | Record<string, unknown>;
 interface XtreamError extends Error { status?: number }
 /** `reload`: ask the panel for the first categories even when the store holds them (the background refresh). */
 interface LoadOptions { reload?: boolean }
+/**
+ * How a list switch ended:
+ * - "loaded": the panel accepted the list and its first categories were loaded into the emptied store;
+ * - "unloaded": nothing to load (the list has no user name, password or panel, or its server code
+ *   found no host); the list is active and the store empty, as for a panel that is down;
+ * - "failed": the panel refused the list ("AUTH_FAILED"), a field was missing ("MISSING_FIELDS"), a
+ *   request failed (transport error) or the managed host look-up rejected; `error` says which. A
+ *   record given to save was NOT saved: the working list stays as it was;
+ * - "superseded": another switch, edit or host move came first; this one wrote nothing more;
+ * - "missing": no saved list has the id; nothing changed.
+ */
+type ListSwitchStatus = 'loaded' | 'unloaded' | 'failed' | 'superseded' | 'missing';
+interface ListSwitchOutcome {
+  status: ListSwitchStatus;
+  /** the active list afterwards (null without lists) */
+  list: ListRecord | null;
+  /** the new last diagnostic when "loaded", else null */
+  diag: ListDiagnostic | null;
+  /** the failure when "failed" (message "AUTH_FAILED", "MISSING_FIELDS", "TIMEOUT", "HTTP_<status>", ...), else null */
+  error: XtreamError | null;
+}
+interface SwitchOptions {
+  /** called after each stage of the first-categories load ("live", "series", "vod"), as bootstrap's onStage */
+  onStage?(kind: CatalogKind): void;
+  /** a record only: called once the panel accepted it and it was saved, before the catalogue load starts */
+  onAccepted?(diag: ListDiagnostic): void;
+  /** a record only: save it as a new list (QV.Lists.add, activated) instead of into the active list */
+  asNew?: boolean;
+  /** a saved list only: false skips QV.Provision.resolveHostIfManaged before the load (default: run it when present) */
+  managedHost?: boolean;
+}
+/** What QV.Catalog.snapshotSave may be given: one load's own data and the credentials it was made for. */
+interface SnapshotSource {
+  creds: Partial<Credentials>;
+  categories: { live: Category[]; vod: Category[]; series: Category[] };
+  first: Partial<Record<CatalogKind, { catId: string; items: CatalogItem[] }>>;
+}
 interface QVXtream {
   // validation and catalogue loading
   /**
-   * Saves the cleaned record as the active list, then asks the panel (account, then the three
-   * category lists). Fails "MISSING_FIELDS" (nothing saved or asked), "AUTH_FAILED" or with a
-   * transport error; on a failure the lists are put back as they were and the last diagnostic stays.
+   * Asks the panel (account, then the three category lists) for the cleaned record, and only once
+   * the panel accepted it saves it as the active list. Fails "MISSING_FIELDS" (nothing asked),
+   * "AUTH_FAILED", "SUPERSEDED" (the active list changed or was reset meanwhile) or with a transport
+   * error; a failure saves nothing and keeps the last diagnostic. Credentials other than those the
+   * store was filled with empty the store and the boot snapshot first. Prefer `switchList`.
    */
   validate?(record: ListInput | Credentials): Promise<ListDiagnostic>;
   /** first 50 of each kind's first category (whole library without a diagnostic); fails "NO_VALIDATION" */
@@ -423,6 +462,27 @@ interface QVXtream {
   populateCatalog?(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null>;
   /** every item of the list (searchIndexPerType per kind) registered once per list; never fails */
   loadAllForSearch?(): Promise<boolean>;
+  /**
+   * The one switch of the active list: every place that changes which list is active, or replaces
+   * the active list's access data, calls this (the list hub's pick, the connection form, the
+   * provisioning swap). Never rejects: it answers the outcome.
+   *
+   * `target`:
+   * - a saved list's id: make it active, forget the old list (`reset`, `QV.Catalog.reset`,
+   *   `QV.Catalog.snapshotClear`), run `QV.Provision.resolveHostIfManaged` when present (unless
+   *   `managedHost` is false), then load it as `bootstrap` does. Empty or absent: the active list,
+   *   reloaded from an empty store (the provisioning swap after its import saved the new list).
+   * - a list record ({server, name, username, password, accessCode, ...}, as for `validate`):
+   *   validate it against its panel first; only once accepted is it saved (into the active list,
+   *   or as a new active list with `asNew`), then the same forgetting, `onAccepted(diag)`, and the
+   *   first-categories load from that diagnostic (no second validation). A refused, failed or
+   *   interrupted validation saves nothing and leaves the store as it was ("failed").
+   *
+   * Work still running for the list before (a refresh, a category request, a code look-up) writes
+   * nothing after the switch. The caller keeps its own overlay, safety timer, `QV.Sync.noteSynced`
+   * and navigation.
+   */
+  switchList?(target?: string | ListInput | Credentials | null, opts?: SwitchOptions): Promise<ListSwitchOutcome>;
   /** the short guide's text decoding (Base64 of UTF-8, Latin-1 bytes one per character, else as sent) */
   _guideText?(value: unknown): string;
   [extra: string]: unknown;
@@ -479,7 +539,12 @@ interface QVCatalog {
   listByKind(kind: Kind | string): CatalogItem[];
   /** empties the in-memory catalogue; per-profile state stays */
   reset(): void;
-  snapshotSave(): void;
+  /**
+   * Writes the boot snapshot of the active list (none for a server-code list). With `source`: made
+   * of that load's own categories and first items, and written only when its credentials are the
+   * active list's; without: from the store as it is (a host move of the same list).
+   */
+  snapshotSave(source?: SnapshotSource): void;
   /** true when a snapshot of the active list was put into the store */
   snapshotLoad(): boolean;
   snapshotClear(): void;

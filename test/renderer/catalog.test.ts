@@ -397,7 +397,7 @@ describe('boot snapshot', () => {
     QV.Catalog.setStreams('vod', '3', []); // loaded but empty: left out
     QV.Catalog.snapshotSave();
     const snap = stored(SNAP);
-    expect(snap).toMatchObject({ v: 1, key: HOST + '|ana', categories: cats });
+    expect(snap).toMatchObject({ v: 1, key: expect.stringMatching(/^http:\/\/painel\.tv:8080\|ana\|[0-9a-z]+$/), categories: cats });
     expect(Object.keys(snap.first)).toEqual(['live']);
     expect(snap.first.live.catId).toBe('7');
     expect(snap.first.live.items).toHaveLength(400);
@@ -416,6 +416,7 @@ describe('boot snapshot', () => {
     ['another user name', { v: 1, key: HOST + '|bia' }, normal],
     ['another server', { v: 1, key: 'http://outro|ana' }, normal],
     ['another version', { v: 2, key: HOST + '|ana' }, normal],
+    ['the account without its password (stored before a password change counted)', { v: 1, key: HOST + '|ana' }, normal],
     ['no list', { v: 1, key: '' }, null],
   ])('refuses a snapshot of %s and stays empty', (_name, head, creds) => {
     localStorage.setItem(SNAP, JSON.stringify({ ...head, ts: 1, categories: { live: [{ category_id: '1', category_name: 'A' }] }, first: { live: { catId: '1', items: [item('live', 1)] } } }));
@@ -453,7 +454,7 @@ describe('moving to a new host', () => {
     expect(other.url).toBe(HOST + '0/live/ana/pw/9.ts');
     expect(stored(FAVI + ':p1')[a.id].url).toBe(a.url);
     expect(stored(PROG + ':p1')[b.id].item.url).toBe(b.url);
-    expect(stored(SNAP).key).toBe(NEW + '|ana');
+    expect(stored(SNAP).key).toMatch(/^http:\/\/novo\.tv:80\|ana\|[0-9a-z]+$/);
   });
 
   it('moves and stores copies that were restored (and registered) after a restart', () => {

@@ -62,7 +62,7 @@ describe('validate', () => {
     QV.Lists.add({ server: panel.host + '/', username: 'ana', password: 's3nha', name: 'Casa' }, true);
     const diag = await QV.Xtream.validate({ server: ' ' + panel.host + '/ ', name: 'Casa', username: 'ana', password: 's3nha', serverId: 'srv-9', prov: true });
     expect(diag).toEqual({
-      creds: { server: panel.url, name: 'Casa', username: 'ana', password: 's3nha', accessCode: '', serverId: 'srv-9', prov: true },
+      creds: { id: QV.Lists.active().id, server: panel.url, name: 'Casa', username: 'ana', password: 's3nha', accessCode: '', serverId: 'srv-9', prov: true },
       auth: expect.objectContaining({ auth: 1, username: 'ana', status: 'Active' }),
       serverInfo: expect.objectContaining({ port: String(panel.port) }),
       liveCategories: panel.library.liveCategories,
@@ -105,7 +105,7 @@ describe('validate', () => {
     expect(e.message).toBe('AUTH_FAILED');
     expect(actions()).toEqual(['auth']); // no category request after a refusal
     expect(QV.Lists.count()).toBe(0);
-    expect(storedLists()).toEqual({ active: '', items: [] });
+    expect(storedLists()).toBeNull(); // nothing is saved before the panel accepts it
     expect(env.storage.getItem(LEGACY)).toBeNull();
     expect(QV.Xtream.getLastDiag()).toBeNull();
   });
@@ -248,11 +248,10 @@ describe('getStreams', () => {
     expect(panel.calls()[0]).toMatchObject({ action: 'get_live_streams', username: 'ana' });
   });
 
-  it('follows the last diagnostic rather than the active list, until reset', async () => {
+  it('follows the last diagnostic while its list is active, and the active list once another one is', async () => {
     await QV.Xtream.validate(ana());
-    QV.Lists.add({ server: panel.url, username: 'maria lima@casa', password: 'p@ss+w/rd' }, true);
     await QV.Xtream.getStreams('live', '1');
-    QV.Xtream.reset();
+    QV.Lists.add({ server: panel.url, username: 'maria lima@casa', password: 'p@ss+w/rd' }, true);
     QV.Catalog.reset();
     await QV.Xtream.getStreams('live', '1');
     expect(panel.calls('get_live_streams').map((r) => r.username)).toEqual(['ana', 'maria lima@casa']);
@@ -289,7 +288,7 @@ describe('bootstrap', () => {
     expect(QV.Catalog.getCategories('live').map((k: any) => k.category_id)).toEqual(['A', 'B']);
     expect(QV.Catalog.getCategories('series')).toEqual([]);
     expect(JSON.parse(env.storage.getItem(SNAP)!)).toMatchObject({
-      v: 1, key: panel.url + '|stage',
+      v: 1, key: expect.stringMatching('^' + panel.url.replace(/[.]/g, '[.]') + '[|]stage[|][0-9a-z]+$'),
       first: { live: { catId: 'A', items: [{ id: 'live-1' }] }, vod: { catId: 'C', items: [{ id: 'vod-3' }] } },
     });
   });

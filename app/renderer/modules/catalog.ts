@@ -242,30 +242,48 @@ window.QV.Catalog = (function (): QVCatalog {
   }
 
   // ---------------------------------------------------------------- snapshot
-  function snapCredsKey(): string {
-    try {
-      const c = creds();
-      if (!c || c.accessCode || !c.server) return '';
-      return txt(c.server) + '|' + txt(c.username);
-    } catch (_) { return ''; }
+  /** djb2 of a text in base 36: the password's part of the snapshot key, never the password itself. */
+  function digest(text: string): string {
+    let h = 5381;
+    for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) % 2147483648;
+    return h.toString(36);
   }
-  function snapshotSave(): void {
+  /** The account a snapshot belongs to: server, user name and a digest of the password (an edited
+   * password makes every stored play address stale). Empty for a server-code list. */
+  function snapKeyOf(c: Partial<Credentials> | null | undefined): string {
+    if (!c || c.accessCode || !c.server) return '';
+    return txt(c.server).replace(/\/+$/, '') + '|' + txt(c.username) + '|' + digest(txt(c.password));
+  }
+  function snapCredsKey(): string {
+    try { return snapKeyOf(creds()); } catch (_) { return ''; }
+  }
+  function snapshotSave(source?: SnapshotSource): void {
     try {
       const key = snapCredsKey();
       if (!key) return;
       const first: Dict<{ catId: string; items: AnyItem[] }> = {};
-      for (const kind of KINDS) {
-        const cats = categories[kind] || [];
-        if (!cats.length || !cats[0]) continue;
-        const catId = txt(cats[0].category_id);
-        const list = kindStreams(kind, false)?.get(catId);
-        if (list && list.length) first[kind] = { catId, items: list.slice(0, SNAP_ITEMS) };
+      let cats3: { live: Category[]; vod: Category[]; series: Category[] };
+      if (source && typeof source === 'object') {
+        // One load's own data, for the list it was made for only.
+        if (snapKeyOf(source.creds) !== key) return;
+        const sc = source.categories || ({} as SnapshotSource['categories']);
+        cats3 = { live: Array.isArray(sc.live) ? sc.live : [], vod: Array.isArray(sc.vod) ? sc.vod : [], series: Array.isArray(sc.series) ? sc.series : [] };
+        const sf = source.first || {};
+        for (const kind of KINDS) {
+          const e = sf[kind];
+          if (e && Array.isArray(e.items) && e.items.length) first[kind] = { catId: txt(e.catId), items: e.items.slice(0, SNAP_ITEMS) };
+        }
+      } else {
+        for (const kind of KINDS) {
+          const cats = categories[kind] || [];
+          if (!cats.length || !cats[0]) continue;
+          const catId = txt(cats[0].category_id);
+          const list = kindStreams(kind, false)?.get(catId);
+          if (list && list.length) first[kind] = { catId, items: list.slice(0, SNAP_ITEMS) };
+        }
+        cats3 = { live: categories.live || [], vod: categories.vod || [], series: categories.series || [] };
       }
-      const snap = {
-        v: 1, key, ts: Date.now(),
-        categories: { live: categories.live || [], vod: categories.vod || [], series: categories.series || [] },
-        first,
-      };
+      const snap = { v: 1, key, ts: Date.now(), categories: cats3, first };
       setItem(SNAP_KEY, JSON.stringify(snap));
     } catch (_) { /* the next start loads from the panel */ }
   }

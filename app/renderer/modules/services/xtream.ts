@@ -541,9 +541,11 @@ window.QV.Xtream = (function (): QVXtream {
   function catalog(): QVCatalog | null {
     try { return window.QV.Catalog || null; } catch (_) { return null; }
   }
-  /** Requests follow the last validated list; before any validation, the active list. */
+  /** Requests follow the last validated list while it is the active one; else the active list. */
   function requestCreds(): Credentials | null {
-    return lastDiag ? lastDiag.creds : loadCreds();
+    const c = loadCreds();
+    if (lastDiag && (!lastDiag.creds.id || (c && c.id === lastDiag.creds.id))) return lastDiag.creds;
+    return c;
   }
 
   // ---------------------------------------------------------------- catalogue normalisers
@@ -638,10 +640,44 @@ window.QV.Xtream = (function (): QVXtream {
     };
   }
 
+  // ---------------------------------------------------------------- the list a piece of work belongs to
+  /**
+   * A load, validation or request is bound to the active list's id and the generation when it
+   * starts. After every wait it checks the binding: once another list became active, or `reset`
+   * advanced the generation (a switch, an edit, a host move), it writes nothing more.
+   */
+  interface Bound { id: string; gen: number }
+  function activeId(): string {
+    try {
+      const L = window.QV.Lists;
+      const a = L && typeof L.active === 'function' ? L.active() : null;
+      return a ? a.id : '';
+    } catch (_) { return ''; }
+  }
+  const bindNow = (): Bound => ({ id: activeId(), gen: generation });
+  const holds = (b: Bound): boolean => b.gen === generation && b.id === activeId();
+  function supersededError(): XtreamError { return codeError('SUPERSEDED'); }
+
+  /** What a store of items depends on: the panel (or the server code), the user name and the password. */
+  function listKey(c: Partial<Credentials> | null | undefined): string {
+    if (!c) return '';
+    const code = txt(c.accessCode).trim();
+    return JSON.stringify([code ? '@' + code : cleanServer(c.server), txt(c.username), txt(c.password)]);
+  }
+  /** The account whose items the catalogue store holds (at page load: the active list's, which the boot snapshot paints). */
+  let storeKey = listKey(loadCreds());
+
+  /** Empties the store and the boot snapshot of the list they were filled for; each failure is ignored. */
+  function clearStore(): void {
+    const C = catalog();
+    try { if (C) C.reset(); } catch (_) { /* the store keeps its items */ }
+    try { if (C) C.snapshotClear(); } catch (_) { /* the next load overwrites it */ }
+  }
+
   // ---------------------------------------------------------------- validate, sample, diagnostic
-  async function validate(input: ListInput | Credentials): Promise<ListDiagnostic> {
+  function validationRecord(input: ListInput | Credentials | null | undefined): Credentials {
     const r = asObj(input);
-    const rec: Credentials = {
+    return {
       server: cleanServer(r.server),
       name: txt(r.name),
       username: txt(r.username),
@@ -650,47 +686,64 @@ window.QV.Xtream = (function (): QVXtream {
       serverId: txt(r.serverId),
       prov: r.prov === true,
     };
+  }
+
+  /**
+   * Asks the panel, then saves: the record is stored (into the active list, or as a new active list
+   * with `asNew`) only once the panel accepted it, so a refused, failed or interrupted validation
+   * leaves the working list as it was. `b` is the caller's binding; it follows the save.
+   */
+  async function validateBound(input: ListInput | Credentials | null | undefined, b: Bound, asNew: boolean): Promise<ListDiagnostic> {
+    const rec = validationRecord(input);
     if (!rec.server || !rec.username || !rec.password) throw codeError('MISSING_FIELDS');
 
-    // Saved as the active list before the panel is asked; a refusal or a failed request puts the
-    // lists back as they were, so a typo never replaces a working list.
-    const lists = window.QV.Lists;
-    let before: ListRecord[] | null = null;
-    let written: ListRecord | null = null;
-    try {
-      const C = window.QV.Creds;
-      if (lists) before = lists.all();
-      if (C && typeof C.save === 'function') {
-        C.save(rec);
-        written = lists ? lists.active() : null;
-      }
-    } catch (_) { before = null; written = null; }
+    const answer = asObj(await safeFetchJson(rec, 'auth'));
+    if (!holds(b)) throw supersededError();
+    const auth = asObj(answer.user_info);
+    if (txt(auth.auth) !== '1') throw codeError('AUTH_FAILED');
+    const [live, vod, series] = await Promise.all([
+      safeFetchJson(rec, 'live categories', [['action', 'get_live_categories']]),
+      safeFetchJson(rec, 'vod categories', [['action', 'get_vod_categories']]),
+      safeFetchJson(rec, 'series categories', [['action', 'get_series_categories']]),
+    ]);
+    if (!holds(b)) throw supersededError();
 
+    // Accepted: now the record may replace the working list.
     try {
-      const answer = asObj(await safeFetchJson(rec, 'auth'));
-      const auth = asObj(answer.user_info);
-      if (txt(auth.auth) !== '1') throw codeError('AUTH_FAILED');
-      const [live, vod, series] = await Promise.all([
-        safeFetchJson(rec, 'live categories', [['action', 'get_live_categories']]),
-        safeFetchJson(rec, 'vod categories', [['action', 'get_vod_categories']]),
-        safeFetchJson(rec, 'series categories', [['action', 'get_series_categories']]),
-      ]);
-      const diag: ListDiagnostic = {
-        creds: rec,
-        auth,
-        serverInfo: asObj(answer.server_info),
-        liveCategories: asList(live) as Category[],
-        vodCategories: asList(vod) as Category[],
-        seriesCategories: asList(series) as Category[],
-        sample: null,
-      };
-      lastDiag = diag;
-      debugSet({ fetch: 'validated' });
-      return diag;
-    } catch (err) {
-      try { if (lists && before && written && typeof lists._undoWrite === 'function') lists._undoWrite(before, written); } catch (_) { /* lists stay */ }
-      throw err;
+      const L = window.QV.Lists;
+      if (asNew && L && typeof L.add === 'function') L.add(rec, true);
+      else {
+        const C = window.QV.Creds;
+        if (C && typeof C.save === 'function') C.save(rec);
+      }
+    } catch (_) { /* storage refused: the list stays in memory */ }
+    rec.id = activeId();
+    b.id = rec.id;
+    // Other credentials than the store was filled with (an edit, a new list): start from an empty
+    // store, and let nothing still running for the old account write into it.
+    const key = listKey(rec);
+    if (key !== storeKey) {
+      reset();
+      clearStore();
+      storeKey = key;
+      b.gen = generation;
     }
+    const diag: ListDiagnostic = {
+      creds: rec,
+      auth,
+      serverInfo: asObj(answer.server_info),
+      liveCategories: asList(live) as Category[],
+      vodCategories: asList(vod) as Category[],
+      seriesCategories: asList(series) as Category[],
+      sample: null,
+    };
+    lastDiag = diag;
+    debugSet({ fetch: 'validated' });
+    return diag;
+  }
+
+  function validate(input: ListInput | Credentials): Promise<ListDiagnostic> {
+    try { return validateBound(input, bindNow(), false); } catch (err) { return Promise.reject(err); }
   }
 
   /** The first category's id for the sample: `category_id`, else `id`, else empty (the whole library). */
@@ -703,21 +756,20 @@ window.QV.Xtream = (function (): QVXtream {
     const c = requestCreds();
     if (!c || !c.server || !c.username || !c.password) throw codeError('NO_VALIDATION');
     const d = lastDiag;
-    const gen = generation;
+    const b = bindNow();
     const [live, vod, series] = await Promise.all([
       safeFetchJson(c, 'sample live', [['action', 'get_live_streams'], ['category_id', firstCategoryId(d && d.liveCategories)]]),
       safeFetchJson(c, 'sample movies', [['action', 'get_vod_streams'], ['category_id', firstCategoryId(d && d.vodCategories)]]),
       safeFetchJson(c, 'sample series', [['action', 'get_series'], ['category_id', firstCategoryId(d && d.seriesCategories)]]),
     ]);
+    if (!holds(b)) throw supersededError();
     const take = (answer: unknown, norm: (e: unknown, i: number, creds: Credentials) => SampleItem): SampleItem[] =>
       asList(answer).slice(0, SAMPLE_LIMIT).map((e, i) => norm(e, i, c));
     const record: SampleRecord = { live: take(live, sampleLive), movies: take(vod, sampleMovie), series: take(series, sampleSeries) };
-    if (gen === generation) {
-      if (!lastDiag) {
-        lastDiag = { creds: c, auth: null, serverInfo: {}, liveCategories: [], vodCategories: [], seriesCategories: [], sample: null };
-      }
-      lastDiag.sample = record;
+    if (!lastDiag) {
+      lastDiag = { creds: c, auth: null, serverInfo: {}, liveCategories: [], vodCategories: [], seriesCategories: [], sample: null };
     }
+    lastDiag.sample = record;
     debugSet({ fetch: 'sample ok' });
     return record;
   }
@@ -738,7 +790,9 @@ window.QV.Xtream = (function (): QVXtream {
       const A = window.QV.Activation;
       if (!A || typeof A.resolveServerCode !== 'function') return creds;
       const host = cleanServer(await A.resolveServerCode(creds.accessCode));
-      if (host) {
+      // A code resolved for a list that is no longer active keeps no host.
+      const now = loadCreds();
+      if (host && now && now.accessCode === creds.accessCode) {
         const CH = window.QV.CodeHost;
         if (CH) CH.set(creds.accessCode, host);
         creds.server = host;
@@ -747,46 +801,144 @@ window.QV.Xtream = (function (): QVXtream {
     return creds;
   }
 
-  async function bootstrap(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
+  type LoadOutcome = 'loaded' | 'unloaded' | 'superseded';
+
+  /** The load of the active list: null-like outcomes for no usable list or an unresolved code. */
+  async function loadActive(onStage: ((kind: CatalogKind) => void) | undefined, opts: LoadOptions | undefined): Promise<LoadOutcome> {
+    const b = bindNow();
     const c = loadCreds();
-    if (!c || !c.username || !c.password || (!c.server && !c.accessCode)) return null;
+    if (!c || !c.username || !c.password || (!c.server && !c.accessCode)) return 'unloaded';
     await ensureHost(c);
+    if (!holds(b)) return 'superseded';
     // A code that did not resolve: the panel counts as down, without an error.
-    if (!c.server) return null;
-    await validate(c);
-    return populateCatalog(onStage, opts);
+    if (!c.server) return 'unloaded';
+    try {
+      await validateBound(c, b, false);
+    } catch (err) {
+      if (err instanceof Error && err.message === 'SUPERSEDED') return 'superseded';
+      throw err;
+    }
+    return populateBound(onStage, opts, b);
   }
 
-  async function populateCatalog(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
+  async function bootstrap(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
+    return (await loadActive(onStage, opts)) === 'loaded' ? true : null;
+  }
+
+  async function populateBound(onStage: ((kind: CatalogKind) => void) | undefined, opts: LoadOptions | undefined, b: Bound): Promise<LoadOutcome> {
     try {
       const C = catalog();
       const d = lastDiag;
-      if (!C || !d) return null;
+      if (!C || !d) return 'unloaded';
+      if (!holds(b) || (d.creds.id && d.creds.id !== b.id)) return 'superseded';
       const stages: Array<[CatalogKind, Category[]]> = [['live', d.liveCategories], ['series', d.seriesCategories], ['vod', d.vodCategories]];
       for (const [kind, list] of stages) {
         try { C.setCategories(kind, list); } catch (_) { /* the store keeps its lists */ }
       }
       const reload = !!(opts && opts.reload);
+      // This load's own first categories: the snapshot is made of them and of nothing else.
+      const first: Partial<Record<CatalogKind, { catId: string; items: CatalogItem[] }>> = {};
       for (const [kind, list] of stages) {
         if (!list.length) continue;
         const id = asObj(list[0]).category_id;
         // Without an id the request would ask for the kind's whole library.
         if (id === undefined || id === null || txt(id).trim() === '') continue;
-        try { await loadCategory(kind, id, reload); } catch (_) { continue; }
+        try {
+          first[kind] = { catId: txt(id), items: await loadCategory(kind, id, reload, b, d.creds) };
+        } catch (_) {
+          if (!holds(b)) return 'superseded';
+          continue;
+        }
+        if (!holds(b)) return 'superseded';
         if (typeof onStage === 'function') {
           try { onStage(kind); } catch (_) { /* the caller's repaint */ }
         }
       }
-      try { C.snapshotSave(); } catch (_) { /* the next start loads from the panel */ }
-      return true;
+      if (!holds(b)) return 'superseded';
+      try {
+        C.snapshotSave({
+          creds: d.creds,
+          categories: { live: d.liveCategories, vod: d.vodCategories, series: d.seriesCategories },
+          first,
+        });
+      } catch (_) { /* the next start loads from the panel */ }
+      return 'loaded';
     } catch (_) {
-      return null;
+      return 'unloaded';
+    }
+  }
+
+  async function populateCatalog(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
+    return (await populateBound(onStage, opts, bindNow())) === 'loaded' ? true : null;
+  }
+
+  // ---------------------------------------------------------------- one switch of the active list
+  /**
+   * The one way the active list changes with a load behind it (see the declaration).
+   */
+  async function switchList(target?: string | ListInput | Credentials | null, opts?: SwitchOptions): Promise<ListSwitchOutcome> {
+    const o = opts || {};
+    const L = window.QV.Lists;
+    const outcome = (status: ListSwitchStatus, error?: unknown): ListSwitchOutcome => {
+      let list: ListRecord | null = null;
+      try { list = L ? L.active() : null; } catch (_) { list = null; }
+      return { status, list, diag: status === 'loaded' ? lastDiag : null, error: error ? platformError(error) : null };
+    };
+    const stageCb = typeof o.onStage === 'function' ? o.onStage : undefined;
+    try {
+      if (target && typeof target === 'object') {
+        // A typed or edited list: saved only once its panel accepts it.
+        let diag: ListDiagnostic;
+        try {
+          diag = await validateBound(target, bindNow(), o.asNew === true);
+        } catch (err) {
+          return outcome(err instanceof Error && err.message === 'SUPERSEDED' ? 'superseded' : 'failed', err);
+        }
+        reset();
+        clearStore();
+        storeKey = listKey(diag.creds);
+        lastDiag = diag;
+        const b = bindNow();
+        if (typeof o.onAccepted === 'function') {
+          try { o.onAccepted(diag); } catch (_) { /* the caller's message */ }
+        }
+        if (!holds(b)) return outcome('superseded');
+        const r = await populateBound(stageCb, undefined, b);
+        return outcome(r === 'loaded' ? 'loaded' : r === 'superseded' ? 'superseded' : 'failed');
+      }
+
+      // A saved list (the active one when no id is given), loaded from an empty store.
+      if (!L) return outcome('missing');
+      const id = typeof target === 'string' && target ? target : activeId();
+      if (!id || !L.all().some((it) => it.id === id)) return outcome('missing');
+      L.setActive(id);
+      reset();
+      clearStore();
+      storeKey = listKey(loadCreds());
+      if (o.managedHost !== false) {
+        const P = window.QV.Provision;
+        if (P && typeof P.resolveHostIfManaged === 'function') {
+          const b = bindNow();
+          try { await P.resolveHostIfManaged(); } catch (err) { return outcome('failed', err); }
+          // The managed host may have moved the list (and reset): that is part of this switch;
+          // another list becoming active is not.
+          if (b.id !== activeId()) return outcome('superseded');
+          storeKey = listKey(loadCreds());
+        }
+      }
+      try {
+        return outcome(await loadActive(stageCb, undefined));
+      } catch (err) {
+        return outcome('failed', err);
+      }
+    } catch (err) {
+      return outcome('failed', err);
     }
   }
 
   // ---------------------------------------------------------------- categories and the search index
-  async function loadCategory(kind: unknown, categoryId: unknown, reload: boolean): Promise<CatalogItem[]> {
-    const c = requestCreds();
+  async function loadCategory(kind: unknown, categoryId: unknown, reload: boolean, b: Bound, creds?: Credentials): Promise<CatalogItem[]> {
+    const c = creds || requestCreds();
     if (!c) throw codeError('NO_VALIDATION');
     const C = catalog();
     const k = txt(kind);
@@ -796,6 +948,8 @@ window.QV.Xtream = (function (): QVXtream {
     }
     const req = kindRequest(k);
     const answer = await safeFetchJson(c, req.kind + ' streams cat=' + txt(categoryId), [['action', req.action], ['category_id', categoryId]]);
+    // The answer of a list that is no longer active is dropped: never stored, never served.
+    if (!holds(b)) throw supersededError();
     const items = asList(answer).map((e, i) => req.norm(e, i, c));
     if (C) {
       try { C.setStreams(k, id, items); } catch (_) { /* served without the store */ }
@@ -804,7 +958,7 @@ window.QV.Xtream = (function (): QVXtream {
   }
 
   function getStreams(kind: CatalogKind | string, categoryId: string | number): Promise<CatalogItem[]> {
-    return loadCategory(kind, categoryId, false);
+    try { return loadCategory(kind, categoryId, false, bindNow()); } catch (err) { return Promise.reject(err); }
   }
 
   function searchCap(): number {
@@ -820,7 +974,7 @@ window.QV.Xtream = (function (): QVXtream {
       const C = catalog();
       if (!c || !C) return Promise.resolve(false);
       if (searchRun) return searchRun;
-      const gen = generation;
+      const b = bindNow();
       const cap = searchCap();
       const run = new Promise<boolean>((resolve) => {
         let left = 3;
@@ -829,13 +983,13 @@ window.QV.Xtream = (function (): QVXtream {
           if (settled) return;
           settled = true;
           if (searchRun === run) searchRun = null;
-          if (ok && gen === generation) searchIndexed = true;
-          resolve(ok && gen === generation);
+          if (ok && holds(b)) searchIndexed = true;
+          resolve(ok && holds(b));
         };
         for (const kind of ['live', 'vod', 'series'] as CatalogKind[]) {
           const req = kindRequest(kind);
           safeFetchJson(c, 'all ' + kind, [['action', req.action]]).then((answer) => {
-            if (gen !== generation) return;
+            if (!holds(b)) return;
             if (Array.isArray(answer)) {
               const n = Math.min(cap, answer.length);
               const items: CatalogItem[] = new Array(n);
@@ -1044,6 +1198,7 @@ window.QV.Xtream = (function (): QVXtream {
     vodInfo,
     populateCatalog,
     loadAllForSearch,
+    switchList,
     // transport and play addresses, for the layers above
     apiUrl,
     safeFetchJson,
