@@ -263,7 +263,7 @@ describe('requests against the fake panel', () => {
     expect(panel.calls().map((x) => x.status)).toEqual([503, 503, 200]);
   });
 
-  it('times out at 9 s to the headers, retries, and ignores the late answer', async () => {
+  it('times out at 9 s to the headers, cancels the attempt, and retries', async () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5); // no jitter: 800 ms
     const delays = watchTimers();
@@ -277,19 +277,49 @@ describe('requests against the fake panel', () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => panel.calls().length === 2, 'second attempt');
     expect(panel.calls()[1].at - panel.calls()[0].at).toBe(9800);
-    expect(panel.calls()[0].status).toBe(200); // the first attempt's late answer came and was dropped
     const r = await drive(p);
     expect(r.error.message).toBe('TIMEOUT');
     expect(r.error.status).toBeUndefined();
     expect(panel.calls()).toHaveLength(3);
+    // the held attempts end only because the client cancelled them: no connection stays open
+    await until(() => panel.calls().slice(1).every((c) => c.outcome === 'aborted'), 'held attempts cancelled');
+    expect(panel.inFlight).toBe(0);
   });
 
-  it('a slow body after fast headers is waited for without a time limit', async () => {
+  it('a slow body after fast headers is waited for up to the whole-request ceiling', async () => {
     vi.useFakeTimers();
-    panel.fault('get_series_categories', { bodyDelayMs: 60_000 });
+    panel.fault('get_series_categories', { bodyDelayMs: 119_000 });
     const r = await drive(fetchJson('series categories', [['action', 'get_series_categories']]));
     expect(r.value).toEqual(panel.library.seriesCategories);
     expect(panel.calls()).toHaveLength(1);
+  });
+
+  it('a body that stalls past 120 s: each attempt cancelled at the ceiling, then TIMEOUT, and the slots are free', async () => {
+    vi.useFakeTimers();
+    panel.faultAlways('get_live_categories', { bodyDelayMs: 10 * 60_000 });
+    const t0 = Date.now();
+    const r = await drive(fetchJson('live categories', [['action', 'get_live_categories']]));
+    expect(r.error.message).toBe('TIMEOUT');
+    expect(r.error.status).toBeUndefined();
+    expect(panel.calls()).toHaveLength(3); // a network failure of the retry table
+    expect(Date.now() - t0).toBeLessThan(3 * 120_000 + 10_000);
+    await until(() => panel.calls().every((c) => c.outcome === 'aborted'), 'attempts cancelled');
+    panel.clearFaults();
+    vi.useRealTimers();
+    // both host slots are free again: a short guide goes out at once
+    expect(await fetchJson('short epg', [['action', 'get_short_epg'], ['stream_id', 101]])).toHaveProperty('epg_listings');
+  });
+
+  it('an endless body stops at the size cap (panelMaxBodyMb), cancelled, and fails TOO_LARGE after the retries', async () => {
+    remote.panelMaxBodyMb = 1;
+    panel.faultAlways('get_live_streams', { endlessBody: true });
+    const before = process.memoryUsage().heapUsed;
+    const e = await fetchJson('live', [['action', 'get_live_streams']]).catch((x: any) => x);
+    expect(e.message).toBe('TOO_LARGE');
+    expect(e.status).toBeUndefined();
+    expect(panel.calls()).toHaveLength(3);
+    await until(() => panel.calls().every((c) => c.outcome === 'aborted'), 'attempts cancelled');
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(64 * 1048576);
   });
 
   it.each([

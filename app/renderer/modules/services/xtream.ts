@@ -275,6 +275,10 @@ window.QV.Xtream = (function (): QVXtream {
   // ---------------------------------------------------------------- settings
   /** Longest wait for the status and headers of one attempt. */
   const TIMEOUT = 9000;
+  /** Longest wait for one whole attempt, body included. */
+  const CEILING_MS = 120000;
+  /** Default size cap of one answer's body, in MiB: room for some 200,000 items. */
+  const MAX_BODY_MB = 64;
   const BACKOFF_BASE_MS = 800;
   const BACKOFF_FACTOR = 2.5;
   const BACKOFF_JITTER = 0.2;
@@ -284,6 +288,7 @@ window.QV.Xtream = (function (): QVXtream {
   const atLeastOne = (v: number): number => Math.max(1, Math.floor(v));
   const hostLimit = (): number => atLeastOne(remoteNum('hostMaxConcurrent', 2));
   const maxAttempts = (): number => atLeastOne(remoteNum('httpMaxAttempts', 3));
+  const maxBodyBytes = (): number => Math.floor(Math.max(1, remoteNum('panelMaxBodyMb', MAX_BODY_MB)) * 1048576);
 
 
   function loadCreds(): Credentials | null {
@@ -341,6 +346,8 @@ window.QV.Xtream = (function (): QVXtream {
     return e;
   }
   const timeoutError = (): XtreamError => new Error('TIMEOUT') as XtreamError;
+  /** A body past the size cap: no status, so the retry table treats it as a network failure. */
+  const tooLargeError = (): XtreamError => new Error('TOO_LARGE') as XtreamError;
 
   /** The platform's error, unless its text carries credentials (some engines quote the address). */
   function platformError(err: unknown): XtreamError {
@@ -353,40 +360,89 @@ window.QV.Xtream = (function (): QVXtream {
   }
 
   // ---------------------------------------------------------------- one attempt
+  /** Reads the body as UTF-8 text, giving up (and freeing the connection) past `max` bytes. */
+  function readCapped(res: Response, max: number, abort: () => void): Promise<string> {
+    const stream = res.body;
+    if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
+      return res.text().then((t) => {
+        if (t.length > max) throw tooLargeError();
+        return t;
+      });
+    }
+    const reader = stream.getReader();
+    const decoder = new TextDecoder('utf-8');
+    const parts: string[] = [];
+    let bytes = 0;
+    return new Promise<string>((resolve, reject) => {
+      const pump = (): void => {
+        reader.read().then((chunk) => {
+          if (chunk.done) { parts.push(decoder.decode()); resolve(parts.join('')); return; }
+          const value = chunk.value as Uint8Array;
+          bytes += value.byteLength;
+          if (bytes > max) {
+            reader.cancel().catch(() => { /* nothing more to read */ });
+            abort();
+            reject(tooLargeError());
+            return;
+          }
+          parts.push(decoder.decode(value, { stream: true }));
+          pump();
+        }, reject);
+      };
+      pump();
+    });
+  }
+
   function _fetchOnce(url: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
       // An address without a host would resolve against the page's own origin and carry the
       // credentials there: it never leaves the page and fails like a network failure.
       if (!/^https?:\/\/[^/?#]+/i.test(url)) { reject(new TypeError('Failed to fetch')); return; }
+      let ctl: AbortController | null = null;
+      try { ctl = new AbortController(); } catch (_) { ctl = null; }
+      // An attempt given up is cancelled, so it holds no connection to the panel.
+      const abort = () => { try { if (ctl) ctl.abort(); } catch (_) { /* already gone */ } };
       let settled = false;
-      const timer = setTimeout(() => {
+      const finish = (err: unknown, value?: unknown) => {
         if (settled) return;
         settled = true;
-        reject(timeoutError());
-      }, TIMEOUT);
+        clearTimeout(headTimer);
+        clearTimeout(ceilTimer);
+        if (err) reject(err); else resolve(value);
+      };
+      const expire = () => {
+        if (settled) return;
+        abort();
+        finish(timeoutError());
+      };
+      // The status and headers within TIMEOUT; the whole answer, body included, within the ceiling.
+      const headTimer = setTimeout(expire, TIMEOUT);
+      const ceilTimer = setTimeout(expire, CEILING_MS);
       const discard = (res: Response) => { try { if (res.body) res.body.cancel().catch(() => {}); } catch (_) { /* nothing to free */ } };
       let pending: Promise<Response>;
       try {
-        pending = fetch(url, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+        const init: RequestInit = { method: 'GET', cache: 'no-store', credentials: 'omit' };
+        if (ctl) init.signal = ctl.signal;
+        pending = fetch(url, init);
       } catch (err) {
         pending = Promise.reject(err);
       }
       pending.then((res) => {
         if (settled) { discard(res); return; } // the late answer of a timed-out attempt
-        settled = true;
-        clearTimeout(timer);
+        clearTimeout(headTimer);
         if (res.status < 200 || res.status > 299) {
           discard(res);
-          reject(httpError(res.status));
+          finish(httpError(res.status));
           return;
         }
-        // The body is read without a time limit.
-        res.json().then(resolve, (err) => reject(platformError(err)));
+        readCapped(res, maxBodyBytes(), abort).then((text) => {
+          if (settled) return;
+          let value: unknown;
+          try { value = JSON.parse(text); } catch (err) { finish(platformError(err)); return; }
+          finish(null, value);
+        }, (err) => finish(settled ? null : platformError(err)));
       }, (err) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(platformError(err));
+        finish(platformError(err));
       });
     });
   }
@@ -1255,13 +1311,14 @@ window.QV.Sync = (function (): QVSync {
       // The first categories are asked again, not served from the store, so the daily refresh
       // brings the panel's changes even to what the boot snapshot painted.
       await X.bootstrap!(undefined, { reload: true });
+      noteSynced();
+      return true;
     } catch (_) {
-      running = false;
       return false;
+    } finally {
+      // Whatever happened (a throwing clock or storage included), the next refresh may run.
+      running = false;
     }
-    noteSynced();
-    running = false;
-    return true;
   }
 
   function startAuto(): void {
