@@ -41,7 +41,8 @@ interface CatalogItem {
   url?: string;
   [extra: string]: unknown;
 }
-type SlimItem = Pick<CatalogItem, 'id' | 'kind' | 'categoryId' | 'stream_id' | 'series_id' | 'title' | 'sub' | 'seed' | 'portrait' | 'live' | 'channel' | 'icon' | 'url'>;
+/** A stored copy of an item; `list`: the id of the list it was saved under (absent in copies stored before lists were recorded). */
+type SlimItem = Pick<CatalogItem, 'id' | 'kind' | 'categoryId' | 'stream_id' | 'series_id' | 'title' | 'sub' | 'seed' | 'portrait' | 'live' | 'channel' | 'icon' | 'url'> & { list?: string };
 interface ProgressEntry { pos: number; dur: number; ts: number; item: SlimItem | null }
 interface CatalogSnapshot {
   v: 1;
@@ -555,7 +556,10 @@ interface QVCatalog {
   _codeHostNow(): string;
   _maskUrl(address: unknown, host: string): string;
   _unmaskUrl(address: unknown, host: string): string;
+  /** null for another list's copy (see _ownCopy) or while a server-code list's host is unknown */
   _unmaskItem(copy: SlimItem | null | undefined): SlimItem | null;
+  /** whether a stored copy belongs to the active list: its `list`, else (older copies) the user name and password of its play address */
+  _ownCopy(copy: SlimItem | null | undefined): boolean;
   _repointItem(copy: SlimItem): SlimItem;
   readonly HOST_TOKEN: string;
 }

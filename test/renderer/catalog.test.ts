@@ -14,12 +14,14 @@ const HOST = 'http://painel.tv:8080';
 
 interface Stand { creds?: Record<string, unknown> | null; repoint?: boolean }
 
-/** A fresh page over the storage as it is now; `stand.creds` is what QV.Creds.load answers. */
+/** The id QV.Lists would give: one per account (server or code, user name). */
+const listIdOf = (c: Record<string, any>) => 'L' + (c.accessCode || 'srv') + '|' + c.username;
+/** A fresh page over the storage as it is now; `stand.creds` is what QV.Creds.load answers (default: the normal list). */
 function boot(stand: Stand = {}): any {
   resetQV();
   const QV = (window as any).QV;
-  const st = { creds: stand.creds === undefined ? null : stand.creds };
-  QV.Creds = { load: () => (st.creds ? { ...st.creds } : null) };
+  const st = { creds: stand.creds === undefined ? normal : stand.creds };
+  QV.Creds = { load: () => (st.creds ? { id: listIdOf(st.creds), ...st.creds } : null) };
   if (stand.repoint) {
     // Same account on another host: move to the current host; the prefix is all before /live/ etc.
     QV.Xtream = {
@@ -156,9 +158,9 @@ describe('favourites', () => {
     for (const x of [a, b, s]) { QV.Catalog.toggleFavorite(x.id); vi.advanceTimersByTime(1000); }
     expect(stored(FAVI + ':p1')[a.id]).toEqual({
       id: a.id, kind: 'live', categoryId: '1', stream_id: a.stream_id, title: a.title, sub: 's', seed: a.seed,
-      portrait: false, live: true, channel: 'TT', icon: a.icon, url: a.url,
+      portrait: false, live: true, channel: 'TT', icon: a.icon, url: a.url, list: listIdOf(normal),
     });
-    expect(Object.keys(stored(FAVI + ':p1')[s.id])).toEqual(['id', 'kind', 'categoryId', 'stream_id', 'series_id', 'title', 'sub', 'seed', 'portrait', 'live', 'channel', 'icon', 'url']);
+    expect(Object.keys(stored(FAVI + ':p1')[s.id])).toEqual(['id', 'kind', 'categoryId', 'stream_id', 'series_id', 'title', 'sub', 'seed', 'portrait', 'live', 'channel', 'icon', 'url', 'list']);
     expect(stored(FAVI + ':p1')[s.id].url).toBeNull();
     expect(QV.Catalog.listFavorites().map((x: any) => x.id)).toEqual([s.id, b.id, a.id]);
 
@@ -329,6 +331,60 @@ describe('search pool and lists by kind', () => {
     expect(ids(QV.Catalog.searchPool('espn'))).toEqual([items[0].id, items[1].id, items[2].id, items[3].id]);
     expect(QV.Catalog.listByKind('vod')[0]).toBe(items[2]);
     expect(QV.Catalog.poolSize()).toBe(6);
+  });
+});
+
+describe('stored copies belong to the list they were saved under', () => {
+  const A = { server: HOST, username: 'ana', password: 'pw', accessCode: '' };
+  const B = { server: 'http://outro.tv', username: 'bia', password: 'pb', accessCode: '' };
+  const odd = { server: HOST, username: 'maria lima@casa', password: 'p@ss', accessCode: '' };
+  const codeA = { server: 'http://host-a.tv', username: 'ana', password: 'pw', accessCode: 'ZKA' };
+  const codeB = { server: 'http://host-b.tv', username: 'bia', password: 'pb', accessCode: 'ZKB' };
+  const copy = (extra: Record<string, unknown>) => ({
+    id: 'vod-9', kind: 'vod', categoryId: '66', stream_id: 9, title: 'Adulto', sub: 'x', seed: 0, portrait: true,
+    live: false, channel: null, icon: '', url: HOST + '/movie/ana/pw/9.mp4', ...extra,
+  });
+  it.each([
+    ['saved under the active list', copy({ list: listIdOf(A) }), A, HOST + '/movie/ana/pw/9.mp4'],
+    ['saved under another list', copy({ list: listIdOf(B) }), A, null],
+    ['saved under another list, its address naming the active account', copy({ list: listIdOf(B) }), A, null],
+    ['older copy, address of the active account', copy({}), A, HOST + '/movie/ana/pw/9.mp4'],
+    ['older copy, address of another user', copy({ url: HOST + '/movie/bia/pw/9.mp4' }), A, null],
+    ['older copy, same user, another password', copy({ url: HOST + '/movie/ana/velha/9.mp4' }), A, null],
+    ['older copy, encoded account under a path', copy({ url: HOST + '/xc/movie/maria%20lima%40casa/p%40ss/9.mp4' }), odd, HOST + '/xc/movie/maria%20lima%40casa/p%40ss/9.mp4'],
+    ['older copy without a play address (a series)', copy({ url: null }), A, null],
+    ['older masked copy of the active server-code account', copy({ url: 'qv-host:///movie/ana/pw/9.mp4' }), codeA, 'http://host-a.tv/movie/ana/pw/9.mp4'],
+    ['masked copy of another server-code list: never unmasked', copy({ url: 'qv-host:///movie/ana/pw/9.mp4', list: listIdOf(codeA) }), codeB, null],
+    ['any copy without an active list', copy({ list: listIdOf(A) }), null, null],
+  ])('%s', (_name, c, active, shownUrl) => {
+    localStorage.setItem(FAV + ':p1', JSON.stringify({ 'vod-9': 1 }));
+    localStorage.setItem(FAVI + ':p1', JSON.stringify({ 'vod-9': c }));
+    localStorage.setItem(PROG + ':p1', JSON.stringify({ 'vod-9': { pos: 60000, dur: 0, ts: 1, item: c } }));
+    const QV = boot({ creds: active });
+    const seen = shownUrl !== null;
+    expect(QV.Catalog.listFavorites().map((x: any) => x.url)).toEqual(seen ? [shownUrl] : []);
+    expect(QV.Catalog.recent().map((x: any) => x.url)).toEqual(seen ? [shownUrl] : []);
+    expect(QV.Catalog.isFavorite('vod-9')).toBe(seen);
+    expect(QV.Catalog.getProgress('vod-9') !== null).toBe(seen);
+    expect(QV.Catalog.searchPool('adulto').length).toBe(seen ? 1 : 0);
+    expect(QV.Catalog._unmaskItem(c) !== null).toBe(seen);
+    // another list's copy stays stored: it comes back with its list
+    expect(Object.keys(stored(FAVI + ':p1'))).toEqual(['vod-9']);
+  });
+
+  it("the active list's own item of the same id does not stand in for another list's favourite", () => {
+    let QV = boot({ creds: A });
+    const v = item('vod', 66, { id: 'vod-9' });
+    QV.Catalog.register(v);
+    QV.Catalog.toggleFavorite('vod-9');
+    QV.Catalog.setProgress('vod-9', 60000, 0);
+    QV = boot({ creds: B });
+    QV.Catalog.register(item('vod', 1, { id: 'vod-9', url: 'http://outro.tv/movie/bia/pb/9.mp4' }));
+    expect([QV.Catalog.listFavorites(), QV.Catalog.recent(), QV.Catalog.isFavorite('vod-9')]).toEqual([[], [], false]);
+    expect(QV.Catalog.similar(5).items).toEqual([]);
+    // favouring it on B makes it B's
+    expect(QV.Catalog.toggleFavorite('vod-9')).toBe(true);
+    expect(stored(FAVI + ':p1')['vod-9']).toMatchObject({ list: listIdOf(B), url: 'http://outro.tv/movie/bia/pb/9.mp4' });
   });
 });
 

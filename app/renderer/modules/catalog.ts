@@ -156,6 +156,9 @@ window.QV.Catalog = (function (): QVCatalog {
     out.channel = (item as any).channel != null ? (item as any).channel : null;
     out.icon = _maskUrl((item as any).icon, host);
     out.url = _maskUrl((item as any).url, host) || null;
+    // The list the copy was saved under: it resolves for that list only.
+    const list = activeListId();
+    if (list) out.list = list;
     return out as unknown as SlimItem;
   }
 
@@ -178,9 +181,43 @@ window.QV.Catalog = (function (): QVCatalog {
     }
   }
 
-  /** A stored copy made usable, or null when its list's host is not known now. */
+  function activeListId(): string {
+    const c = creds();
+    return c && typeof c.id === 'string' ? c.id : '';
+  }
+  function decodeSeg(seg: string): string {
+    try { return decodeURIComponent(seg); } catch (_) { return seg; }
+  }
+  /**
+   * Whether a stored copy belongs to the active list. A copy names the list it was saved under; a
+   * copy stored before copies did counts as the active list's only when its play address carries
+   * the active list's user name and password. A copy of another list stays stored but is never
+   * restored, shown, counted, played or unmasked.
+   */
+  function _ownCopy(copy: SlimItem | null | undefined): boolean {
+    if (!copy || typeof copy !== 'object') return false;
+    // A page without the lists module has one account only.
+    if (!window.QV.Creds) return true;
+    const c = creds();
+    if (!c) return false;
+    const list = (copy as any).list;
+    if (typeof list === 'string' && list) return !!c.id && list === c.id;
+    const url = txt(copy.url);
+    const at = url.search(/[?#]/);
+    const segs = (at < 0 ? url : url.slice(0, at)).split('/');
+    for (let k = 3; k + 3 < segs.length; k++) {
+      if (!/^(live|movie|series)$/i.test(segs[k])) continue;
+      if (decodeSeg(segs[k + 1]) === txt(c.username) && decodeSeg(segs[k + 2]) === txt(c.password)) return true;
+    }
+    return false;
+  }
+  /** A favourite or progress entry of the active list: its copy is the list's, or it has none (nothing to tell). */
+  const ownEntry = (copy: SlimItem | null | undefined): boolean => !copy || _ownCopy(copy);
+
+  /** A stored copy made usable, or null when it is another list's or its list's host is not known now. */
   function _unmaskItem(copy: SlimItem | null | undefined): SlimItem | null {
     if (!copy || typeof copy !== 'object' || !copy.id) return null;
+    if (!_ownCopy(copy)) return null;
     if (!masked(copy.url) && !masked(copy.icon)) return _repointItem(copy);
     const host = _codeHostNow();
     if (!host) return null;
@@ -190,8 +227,10 @@ window.QV.Catalog = (function (): QVCatalog {
     return out;
   }
 
-  /** The registered item, else the restored copy (then registered so its card resolves). */
+  /** The registered item, else the restored copy (then registered so its card resolves); nothing
+   * for another list's entry, even when the active list has an item of the same id. */
   function resolve(id: string, copy: SlimItem | null | undefined): AnyItem | null {
+    if (!ownEntry(copy)) return null;
     const item = byId.get(id);
     if (item) return item;
     let restored = _unmaskItem(copy);
@@ -235,6 +274,7 @@ window.QV.Catalog = (function (): QVCatalog {
   function seedFromRecent(): AnyItem | null {
     mine();
     for (const id of Object.keys(progress).sort(byTsNewest)) {
+      if (!progress[id] || !ownEntry(progress[id].item)) continue;
       const item = byId.get(id);
       if (item && !emptyId((item as any).categoryId)) return item;
     }
@@ -384,13 +424,15 @@ window.QV.Catalog = (function (): QVCatalog {
     isFavorite(id) {
       if (emptyId(id)) return false;
       mine();
-      return has(favorites, String(id));
+      const key = String(id);
+      return has(favorites, key) && ownEntry(favItems[key]);
     },
     toggleFavorite(id) {
       if (emptyId(id)) return false;
       const key = String(id);
       mine();
-      if (has(favorites, key)) {
+      // Another list's favourite of the same id is replaced by the active list's.
+      if (has(favorites, key) && ownEntry(favItems[key])) {
         delete favorites[key];
         save(FAV_BASE, favorites);
         if (has(favItems, key)) { delete favItems[key]; save(FAVI_BASE, favItems); }
@@ -398,6 +440,7 @@ window.QV.Catalog = (function (): QVCatalog {
       }
       favorites[key] = Date.now();
       save(FAV_BASE, favorites);
+      if (has(favItems, key)) { delete favItems[key]; save(FAVI_BASE, favItems); }
       const item = byId.get(key);
       if (item) {
         try {
@@ -449,7 +492,7 @@ window.QV.Catalog = (function (): QVCatalog {
       if (emptyId(id)) return null;
       mine();
       const k = String(id);
-      return has(progress, k) ? progress[k] : null;
+      return has(progress, k) && progress[k] && ownEntry(progress[k].item) ? progress[k] : null;
     },
     clearProgress(id) {
       if (emptyId(id)) return;
@@ -502,7 +545,7 @@ window.QV.Catalog = (function (): QVCatalog {
         const x = it as any;
         if (x === seed || x.id === seed.id || emptyId(x.categoryId) || String(x.categoryId) !== cat) continue;
         if (x.kind && seed.kind && x.kind !== seed.kind) continue;
-        if (has(progress, String(x.id))) continue;
+        if (has(progress, String(x.id)) && progress[String(x.id)] && ownEntry(progress[String(x.id)].item)) continue;
         items.push(x);
       }
       return { title, items };
@@ -549,6 +592,7 @@ window.QV.Catalog = (function (): QVCatalog {
     _unmaskUrl,
     _unmaskItem,
     _repointItem,
+    _ownCopy,
     HOST_TOKEN,
   };
 
