@@ -224,6 +224,24 @@ describe('wrong-PIN cooldown', () => {
   });
 });
 
+describe('wrong-PIN cooldown with storage that refuses writes', () => {
+  it('the count and the cooldown hold in memory: the fifth wrong PIN still starts it, clearing still ends it', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const QV = boot();
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    for (let i = 0; i < 4; i++) QV.Profiles.registerPinFail();
+    expect(QV.Profiles.pinCooldownSeconds()).toBe(0);
+    QV.Profiles.registerPinFail();
+    expect(QV.Profiles.pinCooldownSeconds()).toBe(60);
+    for (let i = 0; i < 7; i++) QV.Profiles.registerPinFail(); // 12 in a row: still locked, not longer
+    expect(QV.Profiles.pinCooldownSeconds()).toBe(60);
+    expect(localStorage.getItem(COOLDOWN)).toBeNull();
+    QV.Profiles.clearPinFails();
+    expect(QV.Profiles.pinCooldownSeconds()).toBe(0);
+    full.mockRestore();
+  });
+});
+
 describe('asking who is watching again', () => {
   const HOURS2 = 2 * 60 * 60 * 1000;
   it.each([

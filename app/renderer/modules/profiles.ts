@@ -44,6 +44,10 @@ window.QV.Profiles = (function (): QVProfiles {
   }
 
   // ---------------------------------------------------------------- state
+  /** The wrong-PIN count and the cooldown's end, held in memory as well: storage that refuses
+   * writes (full, private mode) must not let a guesser go on without the cooldown. */
+  let pinFails = Math.max(0, readWhole(FAILS_KEY));
+  let pinUntil = readWhole(COOLDOWN_KEY);
   let state: ProfilesState = { v: 1, activeId: DEFAULT_ID, profiles: [] };
   let sessionChosenFlag = false;
   let pausedAt: number | null = null;
@@ -332,20 +336,25 @@ window.QV.Profiles = (function (): QVProfiles {
     },
 
     pinCooldownSeconds() {
-      const left = readWhole(COOLDOWN_KEY) - Date.now();
+      const left = pinUntil - Date.now();
       // Never more than one cooldown: a clock set back must not lock the keypad for longer.
       return left > 0 ? Math.min(PIN_COOLDOWN_S, Math.ceil(left / 1000)) : 0;
     },
     registerPinFail() {
-      const n = Math.max(0, readWhole(FAILS_KEY)) + 1;
+      const n = pinFails + 1;
       if (n >= PIN_MAX_FAILS) {
-        setItem(COOLDOWN_KEY, String(Date.now() + PIN_COOLDOWN_S * 1000));
+        pinUntil = Date.now() + PIN_COOLDOWN_S * 1000;
+        pinFails = 0;
+        setItem(COOLDOWN_KEY, String(pinUntil));
         removeItem(FAILS_KEY);
       } else {
+        pinFails = n;
         setItem(FAILS_KEY, String(n));
       }
     },
     clearPinFails() {
+      pinFails = 0;
+      pinUntil = 0;
       removeItem(FAILS_KEY);
       removeItem(COOLDOWN_KEY);
     },
