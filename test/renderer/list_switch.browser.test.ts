@@ -152,6 +152,40 @@ describe('switching lists in the browser', () => {
     expect(out).toEqual({ adultOnA: true, onA: [1, 1], onB: { favs: [], recent: [], fav: false, progress: null, search: 0 }, back: [1, 1] });
   });
 
+  it("a category answer of A that comes back after the switch is dropped, never served to B", async () => {
+    const L = lists(A, B);
+    await app.qv(async (QV, l: any) => {
+      QV.Lists.add(l.a, true);
+      QV.Lists.add(l.b, false);
+      await QV.Xtream.bootstrap();
+    }, L);
+    A.fault('get_vod_streams', { delayMs: 300 });
+    const out = await app.qv(async (QV) => {
+      const late = QV.Xtream.getStreams('vod', '12').then(() => 'served', (e: Error) => e.message);
+      await QV.Xtream.switchList(QV.Lists.all()[1].id);
+      return { late: await late, stored: QV.Catalog.hasStreams('vod', '12'), addresses: QV.Catalog.listByKind('vod').map((x: any) => x.url) };
+    });
+    expect(out.late).toBe('SUPERSEDED');
+    expect(out.stored).toBe(false);
+    expect(out.addresses.every((u: string) => u.startsWith(B.url + '/'))).toBe(true);
+  });
+
+  it('editing the saved list (another panel and password) reloads from the new panel with nothing of the old', async () => {
+    const L = lists(A, B);
+    const out = await app.qv(async (QV, l: any) => {
+      QV.Lists.add(l.a, true);
+      await QV.Xtream.bootstrap();
+      const before = QV.Catalog.poolSize();
+      const r = await QV.Xtream.switchList({ server: l.b.server, username: 'bia', password: 'senha-b', name: 'Editada' });
+      return { before, status: r.status, lists: QV.Lists.all().map((x: any) => [x.name, x.server]) };
+    }, L);
+    expect(out.before).toBeGreaterThan(0);
+    expect(out).toMatchObject({ status: 'loaded', lists: [['Editada', B.url]] });
+    expect(B.calls('get_live_streams')).toHaveLength(1);
+    const s = await app.qv((QV, src: string) => (0, eval)('(' + src + ')')(QV), pageState.toString());
+    expect([...s.urls, ...s.snapUrls].every((u: string) => u.startsWith(B.url + '/') && u.includes('/bia/senha-b/'))).toBe(true);
+  });
+
   it('an endless panel body stops at the size cap, the request cancelled, memory bounded', async () => {
     const L = lists(A, B);
     A.faultAlways('get_live_streams', { endlessBody: true });

@@ -227,3 +227,27 @@ describe('editing the saved list', () => {
     expect(stored().items.map((l: any) => l.password)).toEqual(['senha-a']);
   });
 });
+
+describe('what counts as an edit', () => {
+  it('a managed list moved to a new host is no edit: the store stays; a typed address is', async () => {
+    QV.Lists.add({ ...listA(), serverId: 'srv-1' }, true);
+    await QV.Xtream.bootstrap();
+    const pool = QV.Catalog.poolSize();
+    // the managed host moved (the provisioning services save the new host and reset)
+    const moved = await startPanel({ accounts: [{ username: 'ana', password: 'senha-a' }], library: A.library });
+    try {
+      const c = QV.Creds.load();
+      QV.Creds.save({ ...c, server: moved.url });
+      QV.Xtream.reset();
+      expect(await QV.Xtream.bootstrap()).toBe(true);
+      expect(moved.calls('auth')).toHaveLength(1);
+      expect(QV.Catalog.poolSize()).toBe(pool);
+    } finally {
+      await moved.close();
+    }
+    // the viewer types the same panel by hand: the managed mark goes, and so does the store
+    QV.Catalog.register({ id: 'marca', kind: 'live', title: 'X', seed: 0 });
+    await QV.Xtream.validate(listA());
+    expect(QV.Catalog.get('marca')).toBeNull();
+  });
+});

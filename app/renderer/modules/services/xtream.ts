@@ -714,11 +714,17 @@ window.QV.Xtream = (function (): QVXtream {
   const holds = (b: Bound): boolean => b.gen === generation && b.id === activeId();
   function supersededError(): XtreamError { return codeError('SUPERSEDED'); }
 
-  /** What a store of items depends on: the panel (or the server code), the user name and the password. */
+  /**
+   * What a store of items depends on: the panel, the user name and the password. The panel of a
+   * server-code list is its code, and that of a reseller-managed list its managed server, so a
+   * host move (whose addresses are moved in place) is no edit; a typed address is.
+   */
   function listKey(c: Partial<Credentials> | null | undefined): string {
     if (!c) return '';
     const code = txt(c.accessCode).trim();
-    return JSON.stringify([code ? '@' + code : cleanServer(c.server), txt(c.username), txt(c.password)]);
+    const managed = txt(c.serverId);
+    const panel = code ? '@' + code : managed ? '#' + managed : cleanServer(c.server);
+    return JSON.stringify([panel, txt(c.username), txt(c.password)]);
   }
   /** The account whose items the catalogue store holds (at page load: the active list's, which the boot snapshot paints). */
   let storeKey = listKey(loadCreds());
