@@ -140,6 +140,21 @@ interface EngineOptions {
   maxHeight?: number;
   onPlaying?: (info: EnginePlayInfo) => void;
   onFail?: (info: EngineFailInfo) => void;
+  /**
+   * A fatal error of the HLS or MPEG-TS player after `onPlaying` (the stream broke while it
+   * played): at most once per attach, from a fresh task, never after `destroy`. The player is
+   * left in place for the caller's destroy. The element's own playback reports such errors
+   * through the element's "error" event instead.
+   */
+  onFatal?: (info: EngineFatalInfo) => void;
+}
+/** What `EngineOptions.onFatal` is handed. */
+interface EngineFatalInfo {
+  engine: EngineName;
+  /** the player's error detail (HLS) or "type/detail" (MPEG-TS) */
+  reason: string;
+  /** HTTP status of the error, or null */
+  status: number | null;
 }
 /** What QV.MediaEngine.support answers (diagnostics). */
 interface EngineSupport {
