@@ -141,6 +141,21 @@ interface EngineOptions {
   maxHeight?: number;
   onPlaying?: (info: EnginePlayInfo) => void;
   onFail?: (info: EngineFailInfo) => void;
+  /**
+   * A fatal error of the HLS or MPEG-TS player after `onPlaying` (the stream broke while it
+   * played): at most once per attach, from a fresh task, never after `destroy`. The player is
+   * left in place for the caller's destroy. The element's own playback reports such errors
+   * through the element's "error" event instead.
+   */
+  onFatal?: (info: EngineFatalInfo) => void;
+}
+/** What `EngineOptions.onFatal` is handed. */
+interface EngineFatalInfo {
+  engine: EngineName;
+  /** the player's error detail (HLS) or "type/detail" (MPEG-TS) */
+  reason: string;
+  /** HTTP status of the error, or null */
+  status: number | null;
 }
 /** What QV.MediaEngine.support answers (diagnostics). */
 interface EngineSupport {
@@ -647,6 +662,72 @@ interface QVOnboarding {
   /** Back: closes, as "Pular" */
   back(): void;
 }
+/** The full-screen player (modules/player.ts). */
+interface QVPlayer {
+  /** binds the layer's elements, attaches the element's listeners and the platform lifecycle once */
+  init(): void;
+  /** opens the layer on the item and starts it; reach it through QV.Router.enterPlayer */
+  open(item: PlayableItem): void;
+  /** "player-toggle"/"playpause", "play", "pause", "player-fwd"/"forward", "player-rew"/"rewind",
+   * "player-sports", "player-zap", "player-back"/"stop"; any other name does nothing */
+  action(name: string): void;
+  /** relative seek of a movie or episode, clamped to 0 and the duration - 1 s */
+  seek(deltaMs: number): void;
+  /** final progress save, releases the stream, hides the layer, then QV.Router.exitPlayer */
+  close(): void;
+  /** releases the stream while the page is hidden (not over a card, not twice, not in picture-in-picture) */
+  suspend(): void;
+  /** starts the suspended item again; nothing when none is suspended */
+  restore(): void;
+  /** switches the open player to a live channel in place; false (nothing changed) when closed or without a usable address */
+  zapTo(item: PlayableItem): boolean;
+  /** replays the current item at the list's new address; true only over a failure card */
+  retryAfterHostChange(): boolean;
+  isOpen(): boolean;
+  /** shows the HUD and restarts its 4000 ms auto-hide */
+  showHUD(): void;
+  isLive(): boolean;
+  /** the current item, still answered after close */
+  getCurrent(): PlayableItem | null;
+  isPlaying(): boolean;
+  currentItem(): PlayableItem | null;
+  /** the HUD's time format (tests and the HUD's own callers) */
+  _fmt(ms: number): string;
+}
+/**
+ * The HUD's operations inside the player module; they share the player's state (`mode`, `playing`,
+ * `durationMs`, `liveFlag`, `currentItem`, the video element) and only showHUD is exported.
+ * Built: showHUD, updateHUD, fmt, startTick/stopTick, applyLiveChrome, syncSportsButton,
+ * syncZapButton. Hooks the HUD's own work fills: loadEpg, renderEpgList, setupMouseHud, endScrub.
+ */
+interface PlayerHudOps {
+  /** adds `visible` to player-hud and (re)starts the 4000 ms auto-hide */
+  showHUD(): void;
+  /** times, fill and play/pause label at a position in ms; while a drag lives only the label */
+  updateHUD(posMs: number): void;
+  /** "h:mm:ss" from one hour, else "m:ss"; 0, negative or not a number: "--:--" */
+  fmt(ms: number): string;
+  /** the single 500 ms refresh (updateHUD while mode is "native"); started by every play start */
+  startTick(): void;
+  /** ends it: failure card, suspend, close */
+  stopTick(): void;
+  /** live items: rewind, forward, hud-toggle, .hud-progress and .hud-time get `hidden` */
+  applyLiveChrome(): void;
+  /** hud-sports shown for live items while QV.SportsProfile exists, text "⚙ " + its label() */
+  syncSportsButton(): void;
+  /** hud-zap (when it exists) shown for live items while QV.Zap.enabled() is true */
+  syncZapButton(): void;
+  /** hook: the guide line for a live item's stream id (open and zapTo, after hud-epg was emptied);
+   * an answer for a channel no longer current must be dropped */
+  loadEpg(streamId: string | number): void;
+  /** hook: draws a guide list into hud-epg */
+  renderEpgList(list: EpgEntry[]): void;
+  /** hook: once at init: creates hud-zap before hud-sports, the progress bar's pointer handling;
+   * sets the module's `scrubbing` flag while a drag lives */
+  setupMouseHud(): void;
+  /** hook: ends a drag; apply false (close) seeks nothing and shows no HUD */
+  endScrub(apply: boolean): void;
+}
 
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
@@ -689,7 +770,7 @@ interface QVNamespace {
   Provision?: QVModule;
   ProvisionWatch?: QVModule;
   HostWatch?: QVModule;
-  Player?: QVModule;
+  Player?: QVPlayer;
   Zap?: QVModule;
   Render?: QVModule;
   LiveEpg?: QVModule;

@@ -503,6 +503,51 @@ describe('destroy', () => {
   });
 });
 
+describe('fatal error after the win', () => {
+  function won(url: string) {
+    const fatal: EngineFatalInfo[] = [];
+    const r = run(url, { onFatal: (info) => fatal.push(info) });
+    r.video.show(640, 1); vi.advanceTimersByTime(250);
+    r.video.show(640, 2); vi.advanceTimersByTime(250);
+    expect(r.handle.engine).toBe(url.endsWith('.ts') ? 'mpegts' : 'hls');
+    return { ...r, fatal };
+  }
+
+  it('reports the winner\'s first fatal error once, from a fresh task, and leaves the player for destroy', () => {
+    const h = won('http://p.test/live.m3u8');
+    lastHls().emit('hlsError', { fatal: false, details: 'bufferStalledError' });
+    lastHls().emit('hlsError', { fatal: true, type: 'networkError', details: 'fragLoadError', response: { code: 404 } });
+    expect(h.fatal).toEqual([]);
+    vi.advanceTimersByTime(0);
+    lastHls().emit('hlsError', { fatal: true, details: 'levelLoadError' });
+    vi.advanceTimersByTime(1000);
+    expect(h.fatal).toEqual([{ engine: 'hls', reason: 'fragLoadError', status: 404 }]);
+    expect(h.events.map((e) => e.kind)).toEqual(['playing']);
+    expect(lastHls().ops).not.toContain('destroy');
+    h.handle.destroy();
+    expect(lastHls().ops).toContain('destroy');
+
+    const t = won('http://p.test/live.ts');
+    lastTs().error('NetworkError', 'UnrecoverableEarlyEof');
+    vi.advanceTimersByTime(0);
+    expect(t.fatal).toEqual([{ engine: 'mpegts', reason: 'NetworkError/UnrecoverableEarlyEof', status: null }]);
+  });
+
+  it('says nothing when the handle is destroyed before the report runs, or without the callback', () => {
+    const h = won('http://p.test/live.m3u8');
+    lastHls().emit('hlsError', { fatal: true, details: 'fragLoadError' });
+    h.handle.destroy();
+    vi.advanceTimersByTime(1000);
+    expect(h.fatal).toEqual([]);
+
+    const bare = run('http://p.test/live.ts');
+    bare.video.show(640, 1); vi.advanceTimersByTime(250);
+    bare.video.show(640, 2); vi.advanceTimersByTime(250);
+    lastTs().error('NetworkError', 'Exception');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('mixed content', () => {
   it('on an https page an http URL fails before attach returns, without touching the element', () => {
     (window as any).happyDOM.setURL('https://app.quivela.test/index.html');

@@ -4,7 +4,9 @@
 // picture width above zero and a playback clock that moves between two watchdog samples.
 // It keeps nothing between calls and never requests the stream itself: a decoder's failure is
 // how the format is learned (panels often allow a single connection per account).
-// The player libraries are looked up at every attach, not at load.
+// The player libraries are looked up at every attach, not at load. Once a frame is proved the
+// winning HLS or MPEG-TS player is left to the caller, who hears of a later fatal error of it
+// through the optional `onFatal`.
 export {};
 
 type DecoderName = 'hls' | 'mpegts' | 'native';
@@ -141,6 +143,7 @@ window.QV.MediaEngine = (function (): QVMediaEngine {
     const maxHeight = wholeMs(o.maxHeight, 0, true);
     const onPlaying = typeof o.onPlaying === 'function' ? o.onPlaying : null;
     const onFail = typeof o.onFail === 'function' ? o.onFail : null;
+    const onFatal = typeof o.onFatal === 'function' ? o.onFatal : null;
     const src = String(url == null ? '' : url);
     const calledAt = now();
 
@@ -152,6 +155,7 @@ window.QV.MediaEngine = (function (): QVMediaEngine {
     let queue: DecoderName[] = [];
     let Hls: any = null;
     let Mpegts: any = null;
+    let fatalSent = false;
 
     interface Attempt { name: DecoderName; start: number; closed: boolean; prev: number; watch: ReturnType<typeof setInterval> | null }
 
@@ -212,7 +216,25 @@ window.QV.MediaEngine = (function (): QVMediaEngine {
      */
     function failFromPlayer(a: Attempt, reason: string, status: number | null): void {
       const at = now();
+      if (a.closed && !dead && handle.engine === a.name) {
+        lostAfterWin(a, reason, status);
+        return;
+      }
       setTimeout(() => fail(a, reason, status, at), 0);
+    }
+
+    /**
+     * A fatal error of the player that proved the frame (segments failing after the panel moved,
+     * say): the caller hears of it once, from a fresh task, unless it destroyed the handle first.
+     * The player stays in place; the caller's destroy releases it.
+     */
+    function lostAfterWin(a: Attempt, reason: string, status: number | null): void {
+      if (fatalSent || !onFatal) return;
+      fatalSent = true;
+      setTimeout(() => {
+        if (dead) return;
+        notify(onFatal, { engine: a.name, reason, status: status ? status : null });
+      }, 0);
     }
 
     function win(a: Attempt): void {
