@@ -57,7 +57,7 @@ describe('browser platform object', () => {
     expect(Object.keys(P)).toEqual(['name', 'init', 'on', 'deviceInfo', 'osMajor', 'exitApp', 'online']);
     expect(P.name).toBe('web');
     const first = await P.deviceInfo();
-    window.happyDOM.setViewport({ width: 800, height: 500 });
+    (window as any).happyDOM.setViewport({ width: 800, height: 500 });
     expect(await P.deviceInfo()).toBe(first);
     expect(P.osMajor()).toBe(0);
     vi.spyOn(window, 'close').mockImplementation(() => { throw new Error('refused'); });
