@@ -218,3 +218,27 @@ describe('browser platform object on the desktop page', () => {
     });
   });
 });
+
+describe('mouse layer on the desktop page', () => {
+  it('is loaded by index.html: hover focuses a card, a right click toggles its favourite', async () => {
+    await withPage({ keepBootGuard: false }, async (app) => {
+      await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
+      const pts = await app.page.evaluate(() => {
+        const QV = (window as any).QV;
+        if (QV.Catalog.isFavorite('vod-9001')) QV.Catalog.toggleFavorite('vod-9001');
+        document.getElementById('screen')!.innerHTML = '<div class="view"><div class="card" data-focusable data-id="vod-9000" style="width:300px;height:170px">A</div>'
+          + '<div class="card" data-focusable data-id="vod-9001" style="width:300px;height:170px">B</div></div>';
+        QV.Focus.setScope(document.getElementById('app'), { start: '.view [data-focusable]' });
+        return Array.from(document.querySelectorAll('.card')).map((c) => {
+          const r = c.getBoundingClientRect();
+          return [r.left + r.width / 2, r.top + r.height / 2];
+        });
+      });
+      await app.page.mouse.move(pts[1][0], pts[1][1], { steps: 3 });
+      expect(await app.qv((QV) => QV.Focus.current().getAttribute('data-id'))).toBe('vod-9001');
+      await app.page.mouse.click(pts[1][0], pts[1][1], { button: 'right' });
+      expect(await app.qv((QV) => QV.Catalog.isFavorite('vod-9001'))).toBe(true);
+      expect(await app.page.evaluate(() => document.getElementById('toast')!.textContent)).toBe('Favoritado ★ — fica em ★ Favoritos, no topo das categorias');
+    });
+  });
+});
