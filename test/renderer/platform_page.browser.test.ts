@@ -221,14 +221,18 @@ describe('browser platform object on the desktop page', () => {
 
 describe('mouse layer on the desktop page', () => {
   it('is loaded by index.html: hover focuses a card, a right click toggles its favourite', async () => {
-    await withPage({ keepBootGuard: false }, async (app) => {
+    await withPage({ keepBootGuard: false, storage: { 'qv.onboarding.seen.v1': '1' } }, async (app) => {
       await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
       const pts = await app.page.evaluate(() => {
         const QV = (window as any).QV;
         if (QV.Catalog.isFavorite('vod-9001')) QV.Catalog.toggleFavorite('vod-9001');
-        document.getElementById('screen')!.innerHTML = '<div class="view"><div class="card" data-focusable data-id="vod-9000" style="width:300px;height:170px">A</div>'
-          + '<div class="card" data-focusable data-id="vod-9001" style="width:300px;height:170px">B</div></div>';
-        QV.Focus.setScope(document.getElementById('app'), { start: '.view [data-focusable]' });
+        // a layer of its own above whatever screen the start-up drew
+        const layer = document.createElement('div');
+        layer.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:5000;background:#000;padding:40px';
+        layer.innerHTML = '<div class="card" data-focusable data-id="vod-9000" style="width:300px;height:170px">A</div>'
+          + '<div class="card" data-focusable data-id="vod-9001" style="width:300px;height:170px">B</div>';
+        document.body.appendChild(layer);
+        QV.Focus.setScope(layer);
         return Array.from(document.querySelectorAll('.card')).map((c) => {
           const r = c.getBoundingClientRect();
           return [r.left + r.width / 2, r.top + r.height / 2];

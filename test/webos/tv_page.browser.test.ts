@@ -15,7 +15,7 @@ describe('television page with the TV stand-in', () => {
     browser = await launchBrowser();
     const html = tvPageHtml(tvStandInScript({ delayMs: 20 }));
     app = await openApp({
-      path: 'tv.html', waitBoot: false,
+      path: 'tv.html', waitBoot: false, storage: { 'qv.onboarding.seen.v1': '1' },
       server: {
         handle: (_req, res, url) => {
           if (url.pathname !== '/tv.html') return false;
@@ -73,10 +73,18 @@ describe('television page with the TV stand-in', () => {
 
   async function cards(): Promise<Array<[number, number]>> {
     return app.page.evaluate(() => {
-      let h = '<div class="view"><div style="display:grid;grid-template-columns:repeat(4,300px);gap:40px">';
+      // a layer of its own above whatever screen the start-up drew
+      let layer = document.getElementById('t-layer');
+      if (!layer) {
+        layer = document.createElement('div');
+        layer.id = 't-layer';
+        layer.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:5000;background:#000';
+        document.body.appendChild(layer);
+      }
+      let h = '<div style="display:grid;grid-template-columns:repeat(4,300px);gap:40px;padding:40px">';
       for (let i = 0; i < 16; i++) h += '<div class="card" data-focusable data-id="live-' + i + '" style="height:170px">C' + i + '</div>';
-      document.getElementById('screen')!.innerHTML = h + '</div></div>';
-      (window as any).QV.Focus.setScope(document.getElementById('app'), { start: '.view [data-focusable]' });
+      layer.innerHTML = h + '</div>';
+      (window as any).QV.Focus.setScope(layer);
       return Array.from(document.querySelectorAll('.card')).map((c) => {
         const r = c.getBoundingClientRect();
         return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)] as [number, number];
