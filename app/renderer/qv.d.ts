@@ -22,7 +22,8 @@ interface HttpError extends Error { status: number; data?: unknown }
 interface NetTimeoutError extends Error { timeout: true }
 /** QV.Net.rawJson's failure for a body that is not JSON (message "NOT_JSON"). */
 interface NotJsonError extends Error { sample: string }
-interface PlatformInfo { modelName: string; sdkVersion: string; uhd: boolean; screenWidth: number; screenHeight: number }
+/** The device description of QV.Platform; `version` (the system's version text) on a television only. */
+interface PlatformInfo { modelName: string; sdkVersion: string; uhd: boolean; screenWidth: number; screenHeight: number; version?: string }
 interface Category { category_id: string; category_name: string; parent_id?: string | number }
 interface CatalogItem {
   id: string;
@@ -729,6 +730,27 @@ interface PlayerHudOps {
   endScrub(apply: boolean): void;
 }
 
+/**
+ * QV.Platform (modules/platform/web.ts on the desktop page, modules/platform/webos.ts on the
+ * television page): members in this order; none throws, none rejects.
+ */
+interface QVPlatform {
+  /** "web" or "webos" */
+  name: string;
+  /** wires the lifecycle and network listeners (each call wires a further set), then answers deviceInfo */
+  init(): Promise<PlatformInfo>;
+  /** appends fn to the listeners of "pause", "resume" or "relaunch"; other names are ignored */
+  on(evt: string, fn: (arg?: unknown) => void): void;
+  /** the cached device description */
+  deviceInfo(): Promise<PlatformInfo>;
+  /** the host system's major version, 0 when there is none */
+  osMajor(): number;
+  /** leaves the application; never throws */
+  exitApp(): void;
+  /** the last known network state (kept from load until init wires the events) */
+  online: boolean;
+}
+
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
@@ -751,7 +773,7 @@ interface QVNamespace {
   _focusGridNext?: boolean;
   _FAV_CAT_ID?: string;
   MediaEngine?: QVMediaEngine;
-  Platform?: QVModule;
+  Platform?: QVPlatform;
   Profiles?: QVProfiles;
   Catalog?: QVCatalog;
   Parental?: QVParental;
@@ -818,6 +840,8 @@ interface Window {
   qvDesktop?: QvDesktop;
   qvMini?: QvMini;
   webapis?: any;
+  /** the LG webOS television's library (television page only) */
+  webOS?: any;
   Hls?: any;
   mpegts?: any;
   /** set by qvBoot once it has run (the browser tests wait for it) */

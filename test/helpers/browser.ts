@@ -24,6 +24,12 @@ export interface AppOptions {
   server?: StaticOptions;
   /** wait for qvBoot to have run (default true) */
   waitBoot?: boolean;
+  /**
+   * keep the boot guard's card on index.html. By default, once the boot has run, the card is taken
+   * off the page: the build under test may lack modules that other work brings, and the card
+   * would cover the page the test looks at (its console line stays in `logs`).
+   */
+  keepBootGuard?: boolean;
 }
 
 export interface AppHandle {
@@ -39,6 +45,15 @@ export interface AppHandle {
   /** evaluates fn(QV, arg) in the page */
   qv<R, A = undefined>(fn: (QV: any, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   close(): Promise<void>;
+}
+
+/** Takes the boot guard's card off the page once its check (a zero-delay timer at the latest) has run. */
+export async function removeBootGuard(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => {
+    const card = document.getElementById('qv-boot-guard');
+    if (card) card.remove();
+    resolve();
+  }, 0)));
 }
 
 /** Starts a browser (or reuses `browser`), serves app/renderer and opens the page. */
@@ -67,6 +82,7 @@ export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise
   await page.goto(url);
   if (opts.waitBoot !== false && (opts.path || 'index.html') === 'index.html') {
     await page.waitForFunction(() => (window as any).QV && (window as any).__qvBooted === true, null, { timeout: 10_000 });
+    if (!opts.keepBootGuard) await removeBootGuard(page);
   }
   return {
     browser: b, page, server, logs, errors, failedRequests,

@@ -53,6 +53,24 @@ const MOVES: Array<[string, Box[], string, string]> = [
     [C, { id: 'row2', x: 700, y: 450 }, { id: 'left', x: 0, y: 300 }], 'right', 'row2'],
 ];
 
+// Mirror-equal candidates on grids that a 1280x720 window (zoom 2/3) rounds apart: the earlier
+// element in document order keeps the tie in every direction and either order.
+// [layout, direction, current, the two candidates]
+const TIE_LAYOUTS: Array<[string, string, Box, Box, Box]> = [
+  ['99 px boxes on a 3 px grid', 'right', { id: 'C', x: 501, y: 99, w: 99, h: 99 }, { id: 'a', x: 699, y: 150, w: 99, h: 99 }, { id: 'b', x: 699, y: 48, w: 99, h: 99 }],
+  ['99 px boxes on a 3 px grid', 'left', { id: 'C', x: 501, y: 99, w: 99, h: 99 }, { id: 'a', x: 303, y: 150, w: 99, h: 99 }, { id: 'b', x: 303, y: 48, w: 99, h: 99 }],
+  ['99 px boxes on a 3 px grid', 'down', { id: 'C', x: 99, y: 501, w: 99, h: 99 }, { id: 'a', x: 150, y: 699, w: 99, h: 99 }, { id: 'b', x: 48, y: 699, w: 99, h: 99 }],
+  ['99 px boxes on a 3 px grid', 'up', { id: 'C', x: 99, y: 501, w: 99, h: 99 }, { id: 'a', x: 150, y: 303, w: 99, h: 99 }, { id: 'b', x: 48, y: 303, w: 99, h: 99 }],
+  ['200x120 cards', 'down', { id: 'C', x: 400, y: 101, w: 200, h: 120 }, { id: 'a', x: 437, y: 264, w: 200, h: 120 }, { id: 'b', x: 363, y: 264, w: 200, h: 120 }],
+  ['200x120 cards', 'up', { id: 'C', x: 400, y: 264, w: 200, h: 120 }, { id: 'a', x: 437, y: 101, w: 200, h: 120 }, { id: 'b', x: 363, y: 101, w: 200, h: 120 }],
+  ['200x120 cards', 'right', { id: 'C', x: 101, y: 400, w: 120, h: 200 }, { id: 'a', x: 264, y: 437, w: 120, h: 200 }, { id: 'b', x: 264, y: 363, w: 120, h: 200 }],
+  ['200x120 cards', 'left', { id: 'C', x: 264, y: 400, w: 120, h: 200 }, { id: 'a', x: 101, y: 437, w: 120, h: 200 }, { id: 'b', x: 101, y: 363, w: 120, h: 200 }],
+];
+const TIES: Array<[string, Box[], string, string]> = TIE_LAYOUTS.flatMap(([layout, dir, c, a, b]) => [
+  [`tie, ${layout}, ${dir}, ${a.id} first`, [c, a, b], dir, a.id] as [string, Box[], string, string],
+  [`tie, ${layout}, ${dir}, ${b.id} first`, [c, b, a], dir, b.id] as [string, Box[], string, string],
+]);
+
 describe.each([
   ['full canvas', 1920, 1080],
   ['window scaled to 1280x720', 1280, 720],
@@ -73,7 +91,7 @@ describe.each([
     expect(z).toBeCloseTo(Math.min(width / 1920, height / 1080), 3);
   });
 
-  it.each(MOVES)('%s', async (_case, list, dir, expected) => {
+  it.each([...MOVES, ...TIES])('%s', async (_case, list, dir, expected) => {
     expect(await moveFrom(app, list, 'C', dir)).toBe(expected);
   });
 

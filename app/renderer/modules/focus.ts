@@ -10,6 +10,7 @@
 // under which getBoundingClientRect answers window pixels while offsets, sizes and scroll
 // positions answer canvas pixels; rectangles are therefore divided by the zoom factor.
 import { diagSet as debugSet } from '../../shared/diag.ts';
+import { isRendered } from '../../shared/rendered.ts';
 export {};
 
 type Dir = 'left' | 'right' | 'up' | 'down';
@@ -20,28 +21,16 @@ window.QV.Focus = (function (): QVFocus {
   const EDGE_MARGIN = 120; // vertical keep-in-view margin
   const TRACK_PAD = 64; // left padding of a screen's view: where a carousel's first card sits
   const TRACK_EASE = 'transform .25s cubic-bezier(.2,.8,.2,1)';
+  // Scores within half a canvas pixel count as equal, so the earlier element keeps a tie: under a
+  // window zoom the layout snaps boxes to fractions of a window pixel, and two mirror-equal boxes
+  // then score up to about 0.2 canvas px apart.
+  const TIE_PX = 0.5;
 
   let current: Element | null = null;
   let scope: Element | null = null;
   let okHandler: ((el: Element) => void) | null = null;
 
   // ---------------------------------------------------------------- helpers
-  function isDisplayed(el: Element): boolean {
-    if (!el.isConnected) return false;
-    const anyEl = el as any;
-    if (typeof anyEl.checkVisibility === 'function') {
-      try { return !!anyEl.checkVisibility(); } catch (_) { /* fall through */ }
-    }
-    // Fallback: no element on the way up is excluded from layout.
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      if (n.classList && n.classList.contains('hidden')) return false;
-      try {
-        if (window.getComputedStyle(n).display === 'none') return false;
-      } catch (_) { /* unknown: treat as displayed */ }
-    }
-    return true;
-  }
-
   function focusables(root: Element | null): Element[] {
     if (!root || typeof root.querySelectorAll !== 'function') return [];
     const out: Element[] = [];
@@ -49,7 +38,7 @@ window.QV.Focus = (function (): QVFocus {
     for (let i = 0; i < all.length; i++) {
       const el = all[i];
       if (el.classList.contains('hidden')) continue;
-      if (!isDisplayed(el)) continue;
+      if (!isRendered(el)) continue;
       out.push(el);
     }
     return out;
@@ -210,7 +199,7 @@ window.QV.Focus = (function (): QVFocus {
         return;
       }
       const score = Math.max(gap, 0) + 2 * cross;
-      if (score < bestScore) { bestScore = score; best = t; }
+      if (score < bestScore - TIE_PX) { bestScore = score; best = t; }
     }
     if (best) focusStep(best);
   }

@@ -1,0 +1,74 @@
+// Test-only stand-in for the LG webOS television's page APIs, so the television edition's
+// modules run in happy-dom and in Chromium: the device-information library (answering after a
+// delay, or never), the service bus (every request recorded, answers steered by the test), and
+// dispatchers of the television's document events. It is a script text: evaluate it in a
+// happy-dom window or hand it to openApp's `init`. Never part of the page folder.
+export interface TvStandInOptions {
+  /** the record the device-information library answers; null: the library never answers */
+  info?: Record<string, unknown> | null;
+  /** milliseconds before the library answers (0: on the next timer turn) */
+  delayMs?: number;
+  /** leave `webOS.deviceInfo` out altogether */
+  noDeviceInfo?: boolean;
+}
+
+export const TV_INFO = { modelName: 'OLED55C1PSA', sdkVersion: '6.3.0', version: '6.3.0', uhd: true, screenWidth: 1920, screenHeight: 1080 };
+
+/**
+ * Installs `window.webOS` and `window.__tv`:
+ * - `__tv.calls`: every `webOS.service.request(uri, params)` as {uri, method, parameters};
+ * - `__tv.reply(fn)`: fn(call) answers a request: {ok: true, value} calls onSuccess(value),
+ *   {ok: false, value} onFailure(value), undefined leaves it unanswered (the default);
+ * - `__tv.infoCalls`: how many times the device-information library was called;
+ * - `__tv.answerInfo(rec)`: answers every pending device-information call now (with `rec`, or the
+ *   configured record);
+ * - `__tv.relaunch(detail)`, `__tv.network(available)`: dispatch `webOSRelaunch` and
+ *   `webOSNetworkConnection` on the document (detail undefined: an event without detail).
+ */
+export function tvStandInScript(opts: TvStandInOptions = {}): string {
+  const cfg = JSON.stringify({ info: opts.info === undefined ? TV_INFO : opts.info, delayMs: opts.delayMs ?? 0, noDeviceInfo: !!opts.noDeviceInfo });
+  return `(function () {
+  var cfg = ${cfg};
+  var pending = [];
+  var tv = window.__tv = { calls: [], infoCalls: 0, replier: null };
+  tv.reply = function (fn) { tv.replier = fn; };
+  tv.answerInfo = function (rec) {
+    var list = pending.splice(0);
+    list.forEach(function (cb) { cb(rec || cfg.info); });
+  };
+  tv.relaunch = function (detail) {
+    var e = detail === undefined ? new CustomEvent('webOSRelaunch') : new CustomEvent('webOSRelaunch', { detail: detail });
+    document.dispatchEvent(e);
+  };
+  tv.network = function (available) {
+    var e = available === undefined ? new CustomEvent('webOSNetworkConnection')
+      : new CustomEvent('webOSNetworkConnection', { detail: { isInternetConnectionAvailable: available } });
+    document.dispatchEvent(e);
+  };
+  var webOS = {
+    platform: { tv: true },
+    service: {
+      request: function (uri, params) {
+        params = params || {};
+        var call = { uri: uri, method: params.method, parameters: params.parameters };
+        tv.calls.push(call);
+        var ans = tv.replier ? tv.replier(call) : undefined;
+        if (ans) setTimeout(function () {
+          if (ans.ok && typeof params.onSuccess === 'function') params.onSuccess(ans.value);
+          if (!ans.ok && typeof params.onFailure === 'function') params.onFailure(ans.value);
+          if (typeof params.onComplete === 'function') params.onComplete(ans.value);
+        }, 0);
+        return { cancel: function () {} };
+      }
+    }
+  };
+  if (!cfg.noDeviceInfo) {
+    webOS.deviceInfo = function (cb) {
+      tv.infoCalls++;
+      if (cfg.info === null) { pending.push(cb); return; }
+      setTimeout(function () { cb(cfg.info); }, cfg.delayMs);
+    };
+  }
+  window.webOS = webOS;
+})();`;
+}
