@@ -87,6 +87,14 @@ const COMMANDS: Record<string, Command> = {
       io.out(`device ${o.device} unlinked\n`);
     },
   },
+  'device:reset-secret': {
+    usage: 'device:reset-secret --device <id>   (forgets its secret and issues a new token; its next /v1/status records a new secret)',
+    opts: { device: 'value' }, required: ['device'],
+    run(o, _p, store, io) {
+      if (!store.resetDeviceSecret(o.device as string)) throw new InputError(`unknown device "${o.device}"`);
+      io.out(`device ${o.device}: secret forgotten, new token issued\n`);
+    },
+  },
   'server:set': {
     usage: 'server:set --id <id> --reseller <id> --host <url>   (also moves a server to a new host)',
     opts: { id: 'value', reseller: 'value', host: 'value' }, required: ['id', 'reseller', 'host'],

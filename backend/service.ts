@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Store, type SeedData } from './store.ts';
 import { createRateLimiter, type RateLimiter } from './rate_limit.ts';
-import { InputError, MAX_JSON_DEPTH, isDeviceId, isEntityId, isServerCode, jsonDepthOk } from './validate.ts';
+import { InputError, MAX_JSON_DEPTH, isDeviceId, isDeviceSecret, isEntityId, isServerCode, jsonDepthOk } from './validate.ts';
 
 export interface ServerOptions {
   /** address to listen on (default 127.0.0.1) */
@@ -112,6 +112,18 @@ function bearer(req: http.IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
+/**
+ * The device secret a /v1/status request carries as its bearer, or null without an
+ * authorization header. Any other authorization is refused before anything is recorded.
+ */
+function deviceSecret(req: http.IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (h === undefined || h === '') return null;
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(h);
+  if (!m || !isDeviceSecret(m[1])) throw new HttpRefusal(400, 'bad_request', 'device secret malformed');
+  return m[1];
+}
+
 const NOT_FOUND = () => new HttpRefusal(404, 'not_found', 'not found');
 
 /** Reads a body of at most `max` bytes; a longer one is refused with 413. */
@@ -163,7 +175,10 @@ function routes(store: Store): Route[] {
   return [
     {
       name: '/v1/status', re: /^\/v1\/status$/, method: 'GET', limit: 'status',
-      run: ({ url }) => ({ status: 200, body: store.deviceStatus(queryDevice(url)) }),
+      run: ({ req, url }) => {
+        const device = queryDevice(url);
+        return { status: 200, body: store.deviceStatus(device, deviceSecret(req)) };
+      },
     },
     {
       name: '/v1/config', re: /^\/v1\/config$/, method: 'GET',

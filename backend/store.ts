@@ -74,6 +74,15 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX telemetry_device ON telemetry(device_id, id);
   `,
+  // Device secrets. secret_mode: NULL while the device's first /v1/status is still to come,
+  // 0 for a device that came without a secret (token to anyone with its id, as before),
+  // 1 for one whose token goes only to requests carrying its secret (SHA-256 kept, never the secret).
+  // Every device that has already asked keeps the behaviour it had.
+  `
+  ALTER TABLE devices ADD COLUMN secret_mode INTEGER;
+  ALTER TABLE devices ADD COLUMN secret_digest BLOB;
+  UPDATE devices SET secret_mode = 0 WHERE first_seen IS NOT NULL;
+  `,
 ];
 
 export interface ResellerInput {
@@ -132,7 +141,8 @@ export interface Branding {
 }
 
 export interface DeviceStatus {
-  token: string;
+  /** absent when the device keeps a secret and the request did not carry it */
+  token?: string;
   supportWhatsapp: string | null;
   supportIsOfficial: boolean;
 }
@@ -197,6 +207,12 @@ const TELEMETRY_KINDS = new Set(['ping', 'error']);
 
 function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
+}
+
+interface SecretRow { token: string; reseller_id: string | null; secret_mode: number | null; secret_digest: Buffer | null }
+
+function secretDigest(secret: string): Buffer {
+  return crypto.createHash('sha256').update(secret, 'utf8').digest();
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -336,10 +352,12 @@ export class Store {
     this.telemetryKeep = Math.max(1, Math.floor(opts.telemetryKeep ?? 100_000));
     const p = (sql: string) => db.prepare(sql);
     this.stmt = {
-      deviceSeen: p(`INSERT INTO devices (id, token, created_at, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT(id) DO UPDATE SET last_seen = excluded.last_seen, first_seen = COALESCE(first_seen, excluded.first_seen)`),
       deviceEnsure: p('INSERT INTO devices (id, token, created_at) VALUES (?, ?, ?) ON CONFLICT(id) DO NOTHING'),
       deviceGet: p('SELECT id, token, reseller_id FROM devices WHERE id = ?'),
+      deviceSecretGet: p('SELECT token, reseller_id, secret_mode, secret_digest FROM devices WHERE id = ?'),
+      deviceDecide: p(`UPDATE devices SET secret_mode = ?, secret_digest = ?, last_seen = ?, first_seen = COALESCE(first_seen, ?)
+        WHERE id = ? AND secret_mode IS NULL`),
+      deviceResetSecret: p('UPDATE devices SET secret_mode = NULL, secret_digest = NULL, token = ? WHERE id = ?'),
       deviceLink: p('UPDATE devices SET reseller_id = ? WHERE id = ?'),
       deviceTouch: p('UPDATE devices SET last_seen = ?, first_seen = COALESCE(first_seen, ?) WHERE id = ?'),
       resellerGet: p('SELECT * FROM resellers WHERE id = ?'),
@@ -411,19 +429,51 @@ export class Store {
 
   // ---- lookups for the HTTP routes ----
 
-  /** Registers the device on first sight, stamps it seen and answers its record. */
-  deviceStatus(id: string): DeviceStatus {
-    const now = this.now();
-    // Written with run() and read on its own: an upsert read through RETURNING leaves its statement
-    // open past the commit, and the log's automatic checkpoint then never gets its turn.
-    this.stmt.deviceSeen.run(id, newToken(), now, now, now);
-    const row = this.stmt.deviceGet.get(id) as { token: string; reseller_id: string | null };
-    const r = row.reseller_id ? (this.stmt.resellerGet.get(row.reseller_id) as ResellerRow | undefined) : undefined;
-    return {
-      token: row.token,
+  /**
+   * Registers the device on first sight, stamps it seen and answers its record. The first
+   * request decides: with a secret, only requests carrying that secret get the token from then
+   * on (any other gets the support members only and changes nothing); without one, the token
+   * goes to every request, and a secret sent later records nothing.
+   */
+  deviceStatus(id: string, secret: string | null = null): DeviceStatus {
+    const run = this.db.transaction((): { token?: string; reseller: string | null } => {
+      const now = this.now();
+      let row = this.stmt.deviceSecretGet.get(id) as SecretRow | undefined;
+      if (!row) {
+        this.stmt.deviceEnsure.run(id, newToken(), now);
+        row = this.stmt.deviceSecretGet.get(id) as SecretRow;
+      }
+      if (row.secret_mode === 1) {
+        if (!secret || !row.secret_digest || !crypto.timingSafeEqual(secretDigest(secret), row.secret_digest)) {
+          return { reseller: row.reseller_id };
+        }
+        this.stmt.deviceTouch.run(now, now, id);
+        return { token: row.token, reseller: row.reseller_id };
+      }
+      if (row.secret_mode == null) {
+        this.stmt.deviceDecide.run(secret ? 1 : 0, secret ? secretDigest(secret) : null, now, now, id);
+      } else {
+        this.stmt.deviceTouch.run(now, now, id);
+      }
+      return { token: row.token, reseller: row.reseller_id };
+    });
+    const got = run.immediate();
+    const r = got.reseller ? (this.stmt.resellerGet.get(got.reseller) as ResellerRow | undefined) : undefined;
+    const out: DeviceStatus = {
       supportWhatsapp: r?.support_whatsapp || null,
       supportIsOfficial: !!r?.official,
     };
+    if (got.token) out.token = got.token;
+    return out;
+  }
+
+  /**
+   * Forgets the device's secret and issues it a new token: its next /v1/status decides again
+   * (and records the secret it then carries). False for a device the store does not know.
+   */
+  resetDeviceSecret(device: string): boolean {
+    const dev = checkDeviceId(device);
+    return this.stmt.deviceResetSecret.run(newToken(), dev).changes === 1;
   }
 
   /** True when `token` is the device's own backend token. */

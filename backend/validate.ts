@@ -15,6 +15,8 @@ export const DEVICE_ID_RE = /^[A-Za-z0-9._:-]{1,64}$/;
 export const ENTITY_ID_RE = /^[A-Za-z0-9._-]{1,64}$/;
 /** Server codes: 3 to 32 ASCII letters, digits or hyphens, matched without letter case. */
 export const SERVER_CODE_RE = /^[A-Za-z0-9-]{3,32}$/;
+/** Device secrets the client sends as the bearer of /v1/status. */
+export const DEVICE_SECRET_RE = /^[A-Za-z0-9_-]{32,128}$/;
 const SUPPORT_RE = /^[0-9]{8,15}$/;
 const COLOR_RE = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
@@ -24,6 +26,9 @@ export const MAX_SECRET = 512;
 
 export function isDeviceId(v: unknown): v is string {
   return typeof v === 'string' && DEVICE_ID_RE.test(v);
+}
+export function isDeviceSecret(v: unknown): v is string {
+  return typeof v === 'string' && DEVICE_SECRET_RE.test(v);
 }
 export function isEntityId(v: unknown): v is string {
   return typeof v === 'string' && ENTITY_ID_RE.test(v);
