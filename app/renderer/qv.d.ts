@@ -330,6 +330,12 @@ interface QVDevice {
   ensureIds(): Promise<void>;
   /** the device id ("qvtv-" and 20 hex digits, or whatever id is stored); never fails */
   getId(): string;
+  /**
+   * the device secret (desktop durable one, else "qv.device.secret.v1", else 64 new hex digits
+   * that could be stored); "" without a cryptographic source or working storage. Never shown,
+   * logged or put in a URL.
+   */
+  getSecret(): string;
 }
 interface RecentError { msg: string; src: string; line: number; at: number }
 interface TelemetryReport {
@@ -815,6 +821,8 @@ interface QvDesktop {
   isDesktop: boolean;
   platform: string;
   durableDeviceId: string;
+  /** the machine's durable device secret (never the id); absent on builds that do not hand one over */
+  durableDeviceSecret?: string;
   toggleFullscreen(): void;
   onFullscreen(cb: (on: boolean) => void): void;
   onUpdateReady(cb: (info?: unknown) => void): void;

@@ -4,6 +4,8 @@ import { loadPageModules, resetQV } from '../helpers/page_module.ts';
 
 const KEY = 'qv.device.id.v1';
 const ID_FORM = /^qvtv-[0-9a-f]{20}$/;
+const SECRET_KEY = 'qv.device.secret.v1';
+const SECRET_FORM = /^[0-9a-f]{64}$/;
 
 /** A local storage of our own: counts reads and writes, and can refuse them. */
 function fakeStorage(opts: { failRead?: boolean; failWrite?: boolean } = {}) {
@@ -80,6 +82,7 @@ describe('QV.Device', () => {
   ])('with $name, parallel ensureIds calls write at most once and a later call touches no storage', async ({ stored, writes }) => {
     const st = fakeStorage();
     if (stored) st.setItem(KEY, stored);
+    st.setItem(SECRET_KEY, 'f'.repeat(64));
     st.writes = 0;
     const d = loadDevice();
     await Promise.all([d.ensureIds(), d.ensureIds()]);
@@ -107,5 +110,50 @@ describe('QV.Device', () => {
     const random = vi.spyOn(Math, 'random');
     expect(loadDevice().getId()).toMatch(ID_FORM);
     expect(random).toHaveBeenCalled();
+  });
+});
+
+describe('QV.Device secret', () => {
+  beforeEach(() => { fakeStorage(); });
+  afterEach(() => { vi.restoreAllMocks(); vi.unstubAllGlobals(); delete (window as any).qvDesktop; });
+
+  it('ensureIds makes 64 lower-case hex digits from the cryptographic source, stores them, and the next start finds them', async () => {
+    const spy = vi.spyOn(window.crypto, 'getRandomValues');
+    const d = loadDevice();
+    await d.ensureIds();
+    const s = d.getSecret();
+    expect(s).toMatch(SECRET_FORM);
+    expect(spy.mock.calls.some((c) => (c[0] as Uint8Array).length === 32)).toBe(true);
+    expect(localStorage.getItem(SECRET_KEY)).toBe(s);
+    expect(s).not.toContain(d.getId().slice(5));
+    const next = loadDevice();
+    expect(next.getSecret()).toBe(s);
+  });
+
+  it.each([
+    { name: 'a stored secret wins over a new one', stored: 'a'.repeat(64), durable: undefined, want: 'a'.repeat(64) },
+    { name: 'the desktop durable secret wins over the stored one', stored: 'a'.repeat(64), durable: 'b'.repeat(64), want: 'b'.repeat(64) },
+    { name: 'a durable value of the wrong form is ignored', stored: 'a'.repeat(64), durable: 'short', want: 'a'.repeat(64) },
+    { name: 'a stored value of the wrong form is replaced', stored: 'x y', durable: undefined, want: SECRET_FORM },
+  ])('$name', async ({ stored, durable, want }) => {
+    localStorage.setItem(SECRET_KEY, stored);
+    if (durable !== undefined) (window as any).qvDesktop = { durableDeviceSecret: durable };
+    const d = loadDevice();
+    await d.ensureIds();
+    if (typeof want === 'string') expect(d.getSecret()).toBe(want); else expect(d.getSecret()).toMatch(want);
+  });
+
+  it.each([
+    { name: 'no cryptographic source', setup: () => { vi.spyOn(window.crypto, 'getRandomValues').mockImplementation(() => { throw new Error('no entropy'); }); } },
+    { name: 'a storage that refuses writes', setup: () => { fakeStorage({ failWrite: true }); } },
+  ])('with $name there is no secret at all, not a weak or a forgettable one', async ({ setup }) => {
+    setup();
+    const random = vi.spyOn(Math, 'random');
+    const d = loadDevice();
+    await d.ensureIds();
+    expect(d.getSecret()).toBe('');
+    expect(d.getSecret()).toBe('');
+    expect(localStorage.getItem(SECRET_KEY) ?? null).toBeNull();
+    expect(random.mock.calls.length).toBeLessThanOrEqual(10); // the id's fallback only
   });
 });
