@@ -756,6 +756,52 @@ interface QVPlatform {
   /** the last known network state (kept from load until init wires the events) */
   online: boolean;
 }
+// ---------------------------------------------------------------- list connection (services/activation, views/connect, views/activate)
+/** The backend's device services. No operation rejects; getters answer from memory. */
+interface QVActivation {
+  /** ids, caches, one notification, then the first fetches (not awaited) and the recheck interval (one per page) */
+  init(): Promise<void>;
+  /** GET /v1/status (the device secret as bearer when there is one), applied, then always a notification */
+  refresh(): Promise<void>;
+  /** appends a listener (anything but a function is ignored) */
+  onChange(fn: unknown): void;
+  /** the reseller's list for this device (consumed by the answer); null without a token or with provisioning off */
+  fetchProvisionedSource(): Promise<ProvisionedSource | null>;
+  resolveServerHost(serverId: unknown): Promise<string | null>;
+  /** the panel host behind a server code; never gated by a switch */
+  resolveServerCode(code: unknown): Promise<string | null>;
+  zubCodeEnabled(): boolean;
+  /** the support number unless it is the maker's official one */
+  getSupportWhatsapp(): string | null;
+  /** always false */
+  isSupportOfficial(): boolean;
+  /** the cached record (kept also while brandingEnabled is false) */
+  getBranding(): Branding | null;
+  deviceId(): string;
+}
+/** The list connection section: standalone on route "connect", embedded in the list hub. */
+interface QVConnect {
+  render(container: HTMLElement): void;
+  sectionHtml(): string;
+  /** the hub's redraw; the section's reveal, hide and disconnect call it */
+  setHost(fn: (() => void) | null): void;
+  validate(): void;
+  sample(): void;
+  clear(): void;
+  edit(): void;
+  hide(): void;
+  beginEdit(fieldEl: Element | null): void;
+  endEdit(): void;
+  isEditing(): boolean;
+}
+/** The list hub (route "activate"). */
+interface QVActivate {
+  render(container: HTMLElement): void;
+  /** redraws into the last container, keeping what was typed into the form's inputs */
+  refreshView(): void;
+  /** "act-list:<id>" switches the active list; "act-support" toasts the support number */
+  action(a: string): void;
+}
 
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
@@ -793,7 +839,7 @@ interface QVNamespace {
   Net?: QVNet;
   Device?: QVDevice;
   Xmltv?: QVXmltv;
-  Activation?: QVModule;
+  Activation?: QVActivation;
   Telemetry?: QVTelemetry;
   Provision?: QVModule;
   ProvisionWatch?: QVModule;
@@ -807,8 +853,8 @@ interface QVNamespace {
   ProfileUI?: QVModule;
   Search?: QVModule;
   SeriesDetail?: QVModule;
-  Connect?: QVModule;
-  Activate?: QVModule;
+  Connect?: QVConnect;
+  Activate?: QVActivate;
   Ready?: QVReady;
   Onboarding?: QVOnboarding;
   OndeAssistir?: QVModule;
