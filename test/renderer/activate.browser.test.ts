@@ -32,7 +32,8 @@ const initScript = (base: string) => `(() => {
 })();`;
 
 async function open(storage: Record<string, string>): Promise<AppHandle> {
-  const app = await openApp({ storage, init: initScript(svc.url), width: 1920, height: 1080 }, browser);
+  // the first-run onboarding was seen already: it would cover the screens these tests drive
+  const app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1', ...storage }, init: initScript(svc.url), width: 1920, height: 1080 }, browser);
   apps.push(app);
   await afterBoot(app);
   return app;
