@@ -183,6 +183,28 @@ describe('the connection form', () => {
 });
 
 describe('the list hub', () => {
+  it('shows the reseller\'s support as the backend changes it, keeping what the viewer typed', async () => {
+    const id = 'qvtv-00000000000000000003';
+    svc.store.setReseller({ id: 'rev2', name: 'Revenda 2', support: '5511987654321', official: false });
+    svc.store.linkDevice(id, 'rev2');
+    const app = await open({ 'qv.device.id.v1': id });
+    await app.qv((QV) => QV.Router.go('activate', true));
+    expect(await text(app, '.act-hub-wa')).toBe('Falar com meu provedor: +55 11 98765-4321');
+    await typeField(app, 'name', 'Minha sala');
+    for (const [support, official, line] of [
+      ['551187654321', false, 'Falar com meu provedor: +55 11 8765-4321'],
+      ['55119876543210', false, 'Falar com meu provedor: +55119876543210'],
+      ['5511987654321', true, 'Precisa de ajuda? Fale com quem passou o seu acesso.'],
+      [null, false, 'Precisa de ajuda? Fale com quem passou o seu acesso.'],
+    ] as const) {
+      svc.store.setReseller({ id: 'rev2', name: 'Revenda 2', support, official });
+      await app.qv((QV) => QV.Activation.refresh());
+      expect(await text(app, '.act-hub-wa')).toBe(line);
+      expect(await app.page.locator('[data-action="act-support"]').count()).toBe(line.startsWith('Falar') ? 1 : 0);
+      expect(await app.page.inputValue('#qv-in-name')).toBe('Minha sala');
+    }
+  });
+
   it('picks between two lists (Back hides the overlay, the switch still ends on "ready"), then disconnects one', async () => {
     const app = await open({ 'qv.device.id.v1': 'qvtv-00000000000000000002' });
     await app.qv((QV, url) => {
