@@ -196,8 +196,8 @@ window.QV.Activate = (function (): QVActivate {
     safety = setTimeout(() => finish(false), SAFETY_MS);
 
     if (oneSwitch) {
-      let run: Promise<any>;
-      try { run = Promise.resolve((X!.switchList as (t: unknown) => Promise<any>)(id)); } catch (e) { run = Promise.reject(e); }
+      let run: Promise<ListSwitchOutcome>;
+      try { run = Promise.resolve(X!.switchList!(id)); } catch (e) { run = Promise.reject(e); }
       run.then((out) => finish(!(out && out.status === 'failed')), () => finish(false));
       return;
     }

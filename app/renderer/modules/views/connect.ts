@@ -420,9 +420,9 @@ window.QV.Connect = (function (): QVConnect {
     // The one list switch: the record is saved only once its panel accepted it.
     if (typeof X.switchList === 'function') {
       let accepted = false;
-      let run: Promise<any>;
+      let run: Promise<ListSwitchOutcome>;
       try {
-        run = Promise.resolve((X.switchList as (t: unknown, o: unknown) => Promise<any>)(record, {
+        run = Promise.resolve(X.switchList(record, {
           onAccepted: () => { accepted = true; onValidated(); },
         }));
       } catch (e) {
