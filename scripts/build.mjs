@@ -77,5 +77,12 @@ for (const [from, to] of [['hls.js/dist/hls.js', 'hls.js'], ['mpegts.js/dist/mpe
   fs.copyFileSync(path.join(ROOT, 'node_modules', from), path.join(lib, to));
 }
 
+// The desktop bridge is the page's first script: its built copy sits beside index.html (without
+// `qvDesktop`, in a plain browser, it changes nothing).
+for (const rel of MAIN_PAGE_SCRIPTS) {
+  const built = path.join(ROOT, rel.replace(/\.ts$/, '.js'));
+  if (fs.existsSync(built)) fs.copyFileSync(built, path.join(ROOT, 'app/renderer', path.basename(built)));
+}
+
 console.log(`built ${jobs.length - failed} of ${jobs.length} scripts`);
 process.exit(failed ? 1 : 0);

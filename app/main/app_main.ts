@@ -3,8 +3,9 @@
 // (Electron) is handed in by the entry script, so this file never loads it itself.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deriveIds, durableUuid, type CommandRunner } from './identity.ts';
+import { deriveIds, deriveSecret, durableUuid, type CommandRunner } from './identity.ts';
 import { initAutoUpdate, type UpdaterLike, type UpdateState } from './updater.ts';
+import { CONTENT_POLICY } from '../shared/content_policy.ts';
 
 export const SCHEME = 'qvnet';
 export const BACKGROUND_SWITCHES = [
@@ -13,18 +14,7 @@ export const BACKGROUND_SWITCHES = [
   'disable-backgrounding-occluded-windows',
 ] as const;
 
-// blob: in worker-src and connect-src lets the stream player's demuxing worker and the guide worker
-// (both created from in-memory URLs) start and read their data.
-export const CONTENT_POLICY = [
-  "default-src 'self' qvnet:;",
-  "script-src 'self' 'unsafe-inline';",
-  "style-src 'self' 'unsafe-inline';",
-  "img-src 'self' data: blob: qvnet:;",
-  "media-src 'self' blob: qvnet:;",
-  "connect-src 'self' blob: qvnet:;",
-  "worker-src 'self' blob:;",
-  "object-src 'none'; base-uri 'self';",
-].join(' ');
+export { CONTENT_POLICY };
 
 export const INSECURE_WARNING = ['⚠️  QV_DEV_INSECURE=1 — webSecurity DESLIGADO. SÓ TESTE LOCAL.', 'NUNCA gere instalador neste modo.'];
 
@@ -197,7 +187,9 @@ export function start(runtime: Runtime, options: StartOptions): MainProcess {
   // 1. The mode: any text in QV_DEV_INSECURE (even "0") selects the developer mode.
   const secure = !options.env.QV_DEV_INSECURE;
   const update: UpdateState = { version: null, restartHandlerRegistered: false };
-  const registered = { toggleFullscreen: false, miniRestore: false };
+  const registered = { toggleFullscreen: false, miniRestore: false, deviceSecret: false };
+  // Each window's device secret, answered only to the page that window loaded.
+  const secrets = new Map<unknown, string>();
 
   // The user-data folder is named after the product (identity file and update log live there).
   attempt(() => app.setPath('userData', path.join(app.getPath('appData'), 'Quivela')));
@@ -217,9 +209,12 @@ export function start(runtime: Runtime, options: StartOptions): MainProcess {
 
   function createWindow(): WindowLike | null {
     let deviceId = '';
+    let deviceSecret = '';
     try {
-      deviceId = deriveIds(durableUuid({ platform: options.platform, userDataDir: app.getPath('userData'), run: options.runCommand }));
-    } catch { /* the page falls back to its own device id */ }
+      const uuid = durableUuid({ platform: options.platform, userDataDir: app.getPath('userData'), run: options.runCommand });
+      deviceId = deriveIds(uuid);
+      deviceSecret = deriveSecret(uuid);
+    } catch { /* the page falls back to its own device id and secret */ }
 
     let win: WindowLike;
     try {
@@ -248,6 +243,21 @@ export function start(runtime: Runtime, options: StartOptions): MainProcess {
     }
     const wc = win.webContents;
     const send = (channel: string, ...args: unknown[]) => attempt(() => wc.send(channel, ...args));
+    // The secret travels by a synchronous message, never on the command line that other local users can read.
+    if (deviceSecret) secrets.set(wc, deviceSecret);
+    if (!registered.deviceSecret) {
+      registered.deviceSecret = true;
+      attempt(() => ipcMain.on('qv:device-secret', (event: { sender: any; returnValue?: unknown; senderFrame?: any }) => {
+        try {
+          const own = secrets.get(event.sender);
+          // Only the window's own page (its top frame) gets it; anything else gets the empty text.
+          const top = !event.senderFrame || !event.senderFrame.parent;
+          event.returnValue = own && top ? own : '';
+        } catch {
+          try { event.returnValue = ''; } catch { /* nothing to answer */ }
+        }
+      }));
+    }
 
     attempt(() => win.setAspectRatio(16 / 9));
     attempt(() => win.maximize());

@@ -14,6 +14,9 @@ export const REG_TIMEOUT_MS = 4000;
 // Namespace of the desktop ids, so they never equal an id another edition derives. Every build must
 // use this same text, or every machine's id changes with the update.
 const ID_PREFIX = 'qv_desktop_machine|namespace|';
+// The device secret's own namespace: it is derived from the same UUID but never equals the id's
+// digest, so the id shown on screen tells nothing about the secret.
+const SECRET_PREFIX = 'qv_desktop_device|secretkey|';
 
 export interface CommandResult { status: number | null; stdout: string; error?: Error }
 /** Runs a program synchronously (no shell), with a time-out and without showing a window. */
@@ -130,4 +133,9 @@ export function sha256hex(text: string): string {
 /** The device id the page receives: "qvtv-" and 20 lower-case hex digits. */
 export function deriveIds(uuid: string): string {
   return 'qvtv-' + sha256hex(ID_PREFIX + uuid).slice(0, 20);
+}
+
+/** The device secret the page proves itself with: 64 lower-case hex digits; never logged or shown. */
+export function deriveSecret(uuid: string): string {
+  return sha256hex(SECRET_PREFIX + uuid);
 }

@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { maskCredentials } from '../shared/mask.ts';
 import { API_BASE_URL } from './settings.ts';
+import { corsDecision, withCors } from './qvnet_cors.ts';
 
 /** User agent sent upstream on every request: a desktop browser on 64-bit Windows 10. */
 export const UA =
@@ -42,6 +43,8 @@ export interface ProxyOptions {
   timeoutMs?: number;
   /** Where the "[qvnet] FAIL" lines go. */
   warn?: (line: string) => void;
+  /** Origins answered besides the page's own ("null", "file://"). */
+  pageOrigins?: string[];
 }
 
 /** The part of a scheme request the proxy reads (a fetch Request fits). */
@@ -436,8 +439,18 @@ function settingsOf(options?: ProxyOptions): Settings {
   };
 }
 
-/** Answers one request of the `qvnet` scheme. Always resolves; failures are 400 and 502 answers. */
+/**
+ * Answers one request of the `qvnet` scheme. Always resolves; failures are 400 and 502 answers.
+ * Cross-origin requests are answered for the page's own origin only (preflights here, never upstream).
+ */
 export async function handle(request: ProxyRequest, options?: ProxyOptions): Promise<Response> {
+  const cors = corsDecision(request, options?.pageOrigins || []);
+  if (cors.kind === 'refuse' || cors.kind === 'preflight') return cors.answer;
+  const res = await proxyOne(request, options);
+  return cors.kind === 'allow' ? withCors(res, cors.origin) : res;
+}
+
+async function proxyOne(request: ProxyRequest, options?: ProxyOptions): Promise<Response> {
   const cfg = settingsOf(options);
   cfg.signal = request.signal;
   let upstreamUrl = '';
