@@ -43,6 +43,8 @@ export const COVER_FORMS: Array<{ name: string; double: RegExp; single: (expr: s
 ];
 /** The single-quoted cover form, as the Home module writes it. */
 export const COVER_SINGLE = /"url\('"\s*\+\s*[^+;]+?\s*\+\s*"'\)"|url\('\$\{[^}]+\}'\)/;
+/** A double-quoted cover in any spelling, also one the forms above cannot rewrite. */
+const COVER_DOUBLE_LEFT = /url\((?:"'|\\""|"\$\{)/;
 /** Any cover at all in the module. */
 const COVER_ANY = /url\(/;
 
@@ -108,9 +110,7 @@ export function prepareRenderer(opts: PrepareOptions): number {
     } else {
       out(`${NOTHING} capas da Home já estão com aspas simples`);
     }
-    const left = COVER_FORMS.filter((f) => { f.double.lastIndex = 0; return f.double.test(home); });
-    for (const f of COVER_FORMS) f.double.lastIndex = 0;
-    if (left.length) fatal(`capa com aspas duplas ainda presente na Home (${left.map((f) => f.name).join(', ')}): o módulo mudou de forma.`);
+    if (COVER_DOUBLE_LEFT.test(home)) fatal('capa com aspas duplas ainda presente na Home: o módulo mudou de forma.');
     else if (COVER_ANY.test(home) && !COVER_SINGLE.test(home)) out(`${WARN} a Home usa capas, mas sem a forma com aspas simples.`);
   }
 

@@ -85,6 +85,8 @@ export interface FakeIpcMain {
   on(channel: string, listener: (event: { sender: any }, ...args: any[]) => void): unknown;
   /** A named message from the page of `sender`. */
   emitFrom(channel: string, sender: unknown, ...args: unknown[]): void;
+  /** A synchronous named message: answers what the handler set as the event's return value. */
+  sendSync(channel: string, sender: unknown, frame?: { parent: unknown }): unknown;
   count(channel: string): number;
 }
 
@@ -219,6 +221,11 @@ export function makeFakeRuntime(opts: FakeRuntimeOptions = {}) {
   const ipcMain: FakeIpcMain = {
     on: (channel, listener) => { calls.push(`ipcMain.on:${channel}`); ipc.on(channel, listener); return ipcMain; },
     emitFrom: (channel, sender, ...args) => ipc.emit(channel, { sender }, ...args),
+    sendSync: (channel, sender, frame) => {
+      const event: { sender: unknown; senderFrame?: unknown; returnValue?: unknown } = { sender, senderFrame: frame };
+      ipc.emit(channel, event);
+      return event.returnValue;
+    },
     count: (channel) => ipc.count(channel),
   };
 
