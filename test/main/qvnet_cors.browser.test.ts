@@ -31,8 +31,9 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       upstreamHits.push(`${req.method} ${req.url} ${body}`);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ method: req.method, body, type: req.headers['content-type'] || '' }));
+      const text = JSON.stringify({ method: req.method, body, type: req.headers['content-type'] || '' });
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+      res.end(text);
     });
   });
   upstreamUrl = await listen(upstream);
