@@ -5,6 +5,7 @@
 // URL of the page through the private `qvnet` scheme. Without `qvDesktop` (a plain browser) it
 // changes nothing. Every block is guarded: a failure in one stops neither the next nor the page.
 import { CONTENT_POLICY } from '../shared/content_policy.ts';
+import { needsRewrite, rewriteMarkup, rewriteStyle, toQvnet } from '../shared/qvnet_url.ts';
 
 export {};
 
@@ -12,7 +13,6 @@ export {};
   const W = window as any;
   const doc = document;
   const root = doc.documentElement;
-  const QVNET_PREFIX = 'qvnet://media/?u=';
   const ID_KEY = 'qv.device.id.v1';
   const SECRET_KEY = 'qv.device.secret.v1';
   const HUD_WAKE_MS = 180;
@@ -24,39 +24,6 @@ export {};
 
   function desk(): any {
     try { return W.qvDesktop || null; } catch (_) { return null; }
-  }
-
-  // ---------------------------------------------------------------- qvnet URL form
-  function needsRewrite(url: unknown): boolean {
-    return typeof url === 'string' && /^https?:\/\//i.test(url) && !/^qvnet:\/\//i.test(url);
-  }
-
-  // base64url of the text's UTF-8 bytes, without padding; "" when the text cannot be encoded
-  // (a lone surrogate makes encodeURIComponent throw).
-  function b64url(text: string): string {
-    try {
-      const bin = unescape(encodeURIComponent(text));
-      return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    } catch (_) {
-      return '';
-    }
-  }
-
-  function toQvnet(url: unknown): any {
-    if (!needsRewrite(url)) return url;
-    const enc = b64url(url as string);
-    return enc ? QVNET_PREFIX + enc : url;
-  }
-
-  const CSS_URL = /url\(\s*(?:(['"])(https?:\/\/[\s\S]*?)\1|(https?:\/\/[^'")\s]*))\s*\)/gi;
-  function rewriteStyle(text: string): string {
-    return String(text).replace(CSS_URL, function (whole: string, q: string | undefined, quoted: string | undefined, bare: string | undefined) {
-      const url = quoted !== undefined ? quoted : bare;
-      const to = toQvnet(url);
-      if (to === url) return whole;
-      const quote = q || '';
-      return 'url(' + quote + to + quote + ')';
-    });
   }
 
   function addStyle(css: string, mark?: string): void {
@@ -483,6 +450,7 @@ export {};
       });
     }
     const setAttr = Element.prototype.setAttribute;
+    (Element.prototype as any).__qvSetAttr = setAttr;
     Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
       try {
         if (SRC_TAGS.indexOf(this.tagName) >= 0 && String(name).toLowerCase() === 'src' && needsRewrite(value)) {
@@ -493,20 +461,46 @@ export {};
     };
   });
 
+  const setAttr0 = (Element.prototype as any).__qvSetAttr || Element.prototype.setAttribute;
   function fixEl(el: Element): void {
     guard(function () {
       if (SRC_TAGS.indexOf(el.tagName) >= 0) {
         const src = el.getAttribute('src');
-        if (needsRewrite(src)) el.setAttribute('src', toQvnet(src));
+        if (needsRewrite(src)) setAttr0.call(el, 'src', toQvnet(src));
       }
       const style = el.getAttribute('style');
-      if (style && style.indexOf('url(') >= 0) {
+      if (style && style.indexOf('url(') >= 0 && HTTP_IN.test(style)) {
         const to = rewriteStyle(style);
-        if (to !== style) el.setAttribute('style', to);
+        if (to !== style) setAttr0.call(el, 'style', to);
       }
     });
   }
-  const SWEEP = 'img,video,audio,source,[style*="url("]';
+  const HTTP_IN = /https?:\/\//i;
+  // Elements that may still hold an outside URL: media with a src, and inline styles naming one.
+  const SWEEP = 'img[src],video[src],audio[src],source[src],[style*="url("][style*="http" i]';
+
+  // Markup given to innerHTML / insertAdjacentHTML is rewritten before it is parsed, so a grid of
+  // covers is drawn once with its qvnet URLs (no second style parse per card); the observer below
+  // stays for every other way an element gets its URLs.
+  guard(function () {
+    const desc = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+    if (desc && typeof desc.set === 'function') {
+      Object.defineProperty(Element.prototype, 'innerHTML', {
+        configurable: true, enumerable: desc.enumerable, get: desc.get,
+        set: function (v: unknown) {
+          let text = v;
+          try { if (typeof v === 'string') text = rewriteMarkup(v); } catch (_) { text = v; }
+          desc.set!.call(this, text);
+        },
+      });
+    }
+    const adj = Element.prototype.insertAdjacentHTML;
+    Element.prototype.insertAdjacentHTML = function (this: Element, where: InsertPosition, html: string) {
+      let text = html;
+      try { if (typeof html === 'string') text = rewriteMarkup(html); } catch (_) { text = html; }
+      return adj.call(this, where, text);
+    };
+  });
 
   guard(function () {
     const all = doc.querySelectorAll(SWEEP);
