@@ -138,6 +138,7 @@ describe('desktop window, outside secure mode', () => {
       await booted(page);
       expect(await qv((QV) => QV.Device.getId())).toBe(DID);
       expect(await page.evaluate(() => localStorage.getItem('qv.device.secret.v1'))).toBe(SECRET);
+      expect(await qv((QV) => QV.Device.getSecret())).toBe(SECRET);
       const s = await page.evaluate(() => {
         const b = document.getElementById('qv-fs-btn')!;
         const cs = getComputedStyle(b);
