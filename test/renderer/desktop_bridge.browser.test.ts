@@ -276,6 +276,41 @@ describe('player rules', () => {
     });
   });
 
+  it('miniplayer hooks: picture-in-picture only for a video that plays in the open player, while enabled', async () => {
+    await withApp({ init: deskInit(STANDIN) }, async ({ page }) => {
+      await booted(page);
+      const r = await page.evaluate(async () => {
+        const W = window as any;
+        const v = document.getElementById('html5-player') as HTMLVideoElement;
+        let pip: Element | null = null;
+        Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, get: () => true });
+        Object.defineProperty(document, 'pictureInPictureElement', { configurable: true, get: () => pip });
+        (document as any).exitPictureInPicture = () => { pip = null; v.dispatchEvent(new Event('leavepictureinpicture')); return Promise.resolve(); };
+        (v as any).requestPictureInPicture = () => { pip = v; return Promise.resolve({}); };
+        const state = { paused: true, ended: false, readyState: 4 };
+        for (const k of Object.keys(state)) Object.defineProperty(v, k, { configurable: true, get: () => (state as any)[k] });
+        const out: unknown[] = [];
+        out.push(W.qvMini.onMinimize());                 // player closed
+        W.__player.open = true;
+        out.push(W.qvMini.onMinimize());                 // paused
+        state.paused = false;
+        W.QV.Remote = { flag: (k: string, d: boolean) => (k === 'miniplayerEnabled' ? false : d) };
+        out.push(W.qvMini.onMinimize());                 // switched off
+        delete W.QV.Remote;
+        out.push(await W.qvMini.onMinimize(), W.qvMini.isActive());
+        out.push(W.qvMini.onMinimize());                 // already in picture-in-picture
+        out.push(await W.qvMini.onRestore(), W.qvMini.isActive(), W.__desk.calls.slice());
+        out.push(W.qvMini.onRestore());                  // nothing to leave
+        // the viewer goes back to the app from the miniplayer while the video plays
+        await W.qvMini.onMinimize();
+        pip = null; v.dispatchEvent(new Event('leavepictureinpicture'));
+        out.push(W.__desk.calls.slice());
+        return out;
+      });
+      expect(r).toEqual([false, false, false, true, true, false, true, false, [], false, ['miniRestore']]);
+    });
+  });
+
   it('the update bar waits for the player, shows once within 5 s of its closing, and "Depois" removes it for good', async () => {
     await withApp({ init: deskInit(STANDIN) }, async ({ page }) => {
       await booted(page);
