@@ -239,7 +239,38 @@ interface QVUI {
   showLoading(title?: string, sub?: string): void;
   hideLoading(): void;
   isLoading(): boolean;
+  // -- repaints held back while the screen is covered (one mechanism for the whole page) --
+  /** true while the player is open (QV.Router.isInPlayer(), or `player-layer` shown) or qvModalOverlayEl() finds an overlay */
+  screenCovered(): boolean;
+  /** true while the player is open (QV.Router.isInPlayer(), or `player-layer` shown) */
+  playerOpen(): boolean;
+  /**
+   * Re-render (no `route`: the then-current route with its payload, else the default route) or
+   * navigate (`route`, `data`) without drawing beneath the player or a modal overlay.
+   * Screen free: QV.Router.go at once with `focusContent` (default false), drops any pending
+   * repaint, answers true. Covered: nothing is drawn; the request becomes the one pending repaint
+   * (the latest wins, except that a plain repaint keeps a waiting navigation) and answers false.
+   * The pending repaint runs once the player and the last overlay have closed, detected from
+   * outside (class changes, and a 250 ms poll while waiting): QV.Router.go(route, true[, data]),
+   * the focus on the content.
+   */
+  repaint(opts?: RepaintRequest | null): boolean;
+  /** the waiting repaint, or null (route null: the current route) */
+  pendingRepaint(): PendingRepaint | null;
+  /** drops the waiting repaint */
+  cancelRepaint(): void;
+  /** runs `run` once (on a later task) when `ready()` answers true, watched like the pending repaint */
+  whenReady(ready: () => boolean, run: () => void): void;
 }
+interface RepaintRequest {
+  /** a navigation's target; absent: re-render the current route in place */
+  route?: RouteId | string | null;
+  /** the navigation's payload (only with `route`) */
+  data?: unknown;
+  /** for a drawing made at once; a held-back one always focuses the content */
+  focusContent?: boolean;
+}
+interface PendingRepaint { route: string | null; data: unknown }
 /** Performance mode: body class `perf`, stored under "qv.tizen.perf.v1" ("1" on). */
 interface QVPerf { enabled(): boolean; set(on: boolean): void; init(): void }
 interface QVDebug {

@@ -114,7 +114,133 @@ window.QV.UI = (function () {
     return !!loadingEl && !loadingEl.classList.contains('hidden');
   }
 
-  return { init, expandSidebar, onFocusChange, syncSidebar, toast, startClock, showLoading, hideLoading, isLoading };
+  // ---- repaints held back while the screen is covered ----
+  // The player and the modal overlays own the focus: a screen drawn beneath them would take it
+  // (QV.Router.go moves the focus scope to `app` behind the player, and from a keypad into the
+  // overlay below it). A repaint asked meanwhile waits as one pending repaint, the latest wins,
+  // and runs once the player and the last overlay have closed. Their closing is seen from
+  // outside: class changes under the body, with a slow poll as a backstop, only while waiting.
+  const FREE_POLL_MS = 250;
+  let pending: PendingRepaint | null = null;
+  const waiters: Array<{ ready: () => boolean; run: () => void }> = [];
+  let watcher: MutationObserver | null = null;
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let checkQueued = false;
+
+  function playerOpen(): boolean {
+    try {
+      const R = window.QV.Router;
+      if (R && typeof R.isInPlayer === 'function' && R.isInPlayer()) return true;
+    } catch (_) { /* an unreadable router counts as no player */ }
+    const layer = document.getElementById('player-layer');
+    return !!layer && !layer.classList.contains('hidden');
+  }
+
+  function overlayOpen(): boolean {
+    try {
+      return typeof window.qvModalOverlayEl === 'function' && !!window.qvModalOverlayEl();
+    } catch (_) { return false; }
+  }
+
+  function screenCovered(): boolean {
+    return playerOpen() || overlayOpen();
+  }
+
+  function stopWatching(): void {
+    if (watcher) { watcher.disconnect(); watcher = null; }
+    if (pollTimer) { clearInterval(pollTimer); pollTimer = null; }
+  }
+
+  function check(): void {
+    checkQueued = false;
+    for (let i = 0; i < waiters.length;) {
+      const w = waiters[i];
+      let ok = false;
+      try { ok = w.ready(); } catch (_) { ok = false; }
+      if (!ok) { i++; continue; }
+      waiters.splice(i, 1);
+      try { w.run(); } catch (e) { logLine('[UI] deferred step failed: ' + ((e && (e as Error).message) || e)); }
+      i = 0; // a step may have opened something again: look at every waiter afresh
+    }
+    if (!waiters.length) stopWatching();
+  }
+
+  /** Re-checks after the current task, so that a closing overlay has handed its focus back first. */
+  function queueCheck(): void {
+    if (checkQueued) return;
+    checkQueued = true;
+    setTimeout(check, 0);
+  }
+
+  function watch(): void {
+    if (!watcher && typeof MutationObserver === 'function' && document.body) {
+      try {
+        watcher = new MutationObserver(queueCheck);
+        watcher.observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true });
+      } catch (_) { watcher = null; }
+    }
+    if (!pollTimer) pollTimer = setInterval(queueCheck, FREE_POLL_MS);
+  }
+
+  /** Runs `run` once `ready()` answers true, watching for it from outside. */
+  function whenReady(ready: () => boolean, run: () => void): void {
+    waiters.push({ ready, run });
+    watch();
+  }
+
+  function drawNow(p: PendingRepaint, focusContent: boolean): void {
+    const R = window.QV.Router;
+    if (!R || typeof R.go !== 'function') return;
+    let route = p.route;
+    let data = p.data;
+    if (!route) {
+      route = typeof R.currentRoute === 'function' ? R.currentRoute() : null;
+      data = typeof R.getRouteData === 'function' ? R.getRouteData() : null;
+    }
+    if (!route) route = (window.QV.config && window.QV.config.defaultRoute) || 'home';
+    if (data === undefined || data === null) R.go(route, focusContent);
+    else R.go(route, focusContent, data);
+  }
+
+  function runPending(): void {
+    const p = pending;
+    pending = null;
+    if (p) drawNow(p, true);
+  }
+
+  function repaint(opts?: RepaintRequest | null): boolean {
+    const o = opts || {};
+    const req: PendingRepaint = { route: o.route ? String(o.route) : null, data: o.route ? o.data : undefined };
+    if (!screenCovered()) {
+      // The screen is free: whatever waited is superseded by this drawing.
+      if (pending) { pending = null; removeWaiter(runPending); }
+      drawNow(req, o.focusContent === true);
+      return true;
+    }
+    // Latest wins; a plain repaint never drops a navigation that waits, which draws anyway.
+    if (!(pending && pending.route && !req.route)) pending = req;
+    if (!waiters.some(function (w) { return w.run === runPending; })) whenReady(function () { return !screenCovered(); }, runPending);
+    return false;
+  }
+
+  function removeWaiter(run: () => void): void {
+    for (let i = waiters.length - 1; i >= 0; i--) if (waiters[i].run === run) waiters.splice(i, 1);
+    if (!waiters.length) stopWatching();
+  }
+
+  function pendingRepaint(): PendingRepaint | null {
+    return pending ? { route: pending.route, data: pending.data } : null;
+  }
+
+  function cancelRepaint(): void {
+    pending = null;
+    removeWaiter(runPending);
+  }
+
+  return {
+    init, expandSidebar, onFocusChange, syncSidebar, toast, startClock, showLoading, hideLoading, isLoading,
+    screenCovered, playerOpen, repaint, pendingRepaint, cancelRepaint, whenReady,
+  };
 })();
 
 window.QV.Perf = (function () {
