@@ -843,23 +843,277 @@ window.qvApplyBranding = qvApplyBranding;
     call('Sync', 'refresh', false);
   }
 
+  // ---------------------------------------------------------------- start-up after the splash
+  // The splash end shows the first screen and starts the backend chain (device ids and record,
+  // then the import of a list the reseller sent). When the chain completes, or at the latest
+  // BACKEND_BOUND_MS after the splash end, the tail runs once: the saved list (snapshot painted at
+  // once, managed host, bootstrap with a repaint per kind), the entry decision and telemetry. A
+  // chain that completes later still counts: an import that replaced the list loads it again and
+  // decides the entry again. The watchers start once the chain has completed, so their requests
+  // never overlap the boot's. Every repaint and navigation here goes through QV.UI.repaint, which
+  // holds it back while the player or a modal overlay covers the screen.
+  const BACKEND_BOUND_MS = 8000;
+  const IMPORT_TOAST_MS = 2600;
+  const STAGE_ROUTES = ['home', 'live', 'movies', 'series'];
+  const STAGE_LABELS: Record<string, string> = { live: 'ao vivo', series: 'séries', vod: 'filmes' };
+
+  let _entryDecided = false;
+  let entryWaiting = false;
+  let tailRan = false;
+  let watchersStarted = false;
+  let loadGen = 0;
+
+  function has(mod: unknown, op: string): boolean {
+    return !!mod && typeof (mod as Record<string, unknown>)[op] === 'function';
+  }
+
+  function credsSaved(): boolean {
+    try { return !!(QV.Creds && typeof QV.Creds.has === 'function' && QV.Creds.has()); } catch (_) { return false; }
+  }
+
+  function toast(text: string): void {
+    call('UI', 'toast', text);
+  }
+
+  /** The player covers the screen (the router's mark, or its layer shown). */
+  function playerOpen(): boolean {
+    const U = QV.UI;
+    if (U && typeof U.playerOpen === 'function') {
+      try { return U.playerOpen(); } catch (_) { /* fall back to the router */ }
+    }
+    return inPlayer();
+  }
+
+  /** Re-render the current route in place, or navigate, never beneath the player or an overlay. */
+  function repaint(req: RepaintRequest): void {
+    const U = QV.UI;
+    if (U && typeof U.repaint === 'function') {
+      try { U.repaint(req); } catch (e) { logLine('[Boot] repaint failed: ' + errText(e)); }
+      return;
+    }
+    // Without the shell's gate: the router directly (it keeps the focus inside an overlay).
+    const R = QV.Router;
+    if (!R || typeof R.go !== 'function') return;
+    const route = req.route || (typeof R.currentRoute === 'function' && R.currentRoute()) || (QV.config && QV.config.defaultRoute) || 'home';
+    call('Router', 'go', route, req.focusContent === true);
+  }
+
   function startRoute(): string {
     const cfg = QV.config;
-    let hasList = false;
-    try { hasList = !!(QV.Creds && typeof QV.Creds.has === 'function' && QV.Creds.has()); } catch (_) { hasList = false; }
-    if (cfg && cfg.firstRunWelcome && !hasList) return 'welcome';
+    if (cfg && cfg.firstRunWelcome && !credsSaved()) return 'welcome';
     return (cfg && cfg.defaultRoute) || 'home';
   }
 
-  // The splash ends: the shell shows its first screen. The start-up chain (backend services, the
-  // saved list, the entry decision, telemetry and the watchers) continues from here.
+  function defaultRoute(): string {
+    return (QV.config && QV.config.defaultRoute) || 'home';
+  }
+
+  /** A promise that settles with `p`, or with `fallback` after `ms`, whichever comes first; never rejects. */
+  function bounded<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+    return new Promise<T>(function (resolve) {
+      const t = setTimeout(function () { resolve(fallback); }, ms);
+      p.then(function (v) { clearTimeout(t); resolve(v); }, function () { clearTimeout(t); resolve(fallback); });
+    });
+  }
+
+  interface LoadOptions { quiet: boolean; toastAt: number }
+
+  /** Loads the saved list: snapshot paint, managed host, bootstrap with its stage repaints. */
+  function qvLoadSavedList(opts: LoadOptions): void {
+    const X = QV.Xtream;
+    if (!X || typeof X.bootstrap !== 'function' || !credsSaved()) return;
+    const gen = ++loadGen;
+    const current = function () { return gen === loadGen; };
+    const finalToast = function (text: string) {
+      const wait = opts.toastAt - Date.now();
+      if (wait > 0) setTimeout(function () { toast(text); }, wait);
+      else toast(text);
+    };
+
+    let painted = false;
+    try {
+      const cfg = QV.config;
+      const C = QV.Catalog;
+      if (!(cfg && cfg.catalogCacheEnabled === false) && C && typeof C.snapshotLoad === 'function' && C.snapshotLoad() === true) {
+        call('Router', 'refreshNav');
+        repaint({ focusContent: false });
+        painted = true;
+      }
+    } catch (e) {
+      logLine('[Boot] snapshot paint failed: ' + errText(e));
+      painted = false;
+    }
+    if (!painted && !opts.quiet) toast('Carregando sua lista…');
+
+    const onStage = function (kind: string): void {
+      if (!current()) return;
+      if (!opts.quiet) {
+        try { toast('Carregando ' + (STAGE_LABELS[kind] || '') + '…'); } catch (_) { /* own guard */ }
+      }
+      try {
+        const P = QV.ProfileUI;
+        if (P && typeof P.isOpen === 'function' && P.isOpen()) return;
+        const R = QV.Router;
+        const route = R && typeof R.currentRoute === 'function' ? R.currentRoute() : null;
+        if (route && STAGE_ROUTES.indexOf(route) >= 0) repaint({ focusContent: false });
+      } catch (e) { logLine('[Boot] stage repaint failed: ' + errText(e)); }
+    };
+
+    const P = QV.Provision;
+    let hostStep: Promise<unknown> = Promise.resolve(false);
+    if (has(P, 'resolveHostIfManaged')) {
+      try {
+        hostStep = bounded(Promise.resolve(P!.resolveHostIfManaged()), BACKEND_BOUND_MS, false);
+      } catch (e) {
+        logLine('[Boot] managed host failed: ' + errText(e));
+      }
+    }
+    hostStep.then(function () {
+      if (!current()) return undefined;
+      return X.bootstrap!(onStage).then(function (r) {
+        if (!current()) return;
+        if (r !== true) return; // no usable list, or a server code that did not resolve
+        finalToast('Lista carregada');
+        call('Sync', 'noteSynced');
+        call('Router', 'refreshNav');
+        repaint({ focusContent: false });
+      }, function (e) {
+        if (!current()) return;
+        logLine('[Boot] saved list failed: ' + errText(e));
+        finalToast('Falha ao carregar a lista salva. Use Conectar lista.');
+      });
+    }).catch(function (e) { logLine('[Boot] saved list failed: ' + errText(e)); });
+  }
+
+  function qvDecideEntry(): void {
+    if (_entryDecided) return;
+    if (!QV.Profiles || !QV.ProfileUI) return;
+    if (playerOpen()) {
+      // Decided once the player closes, not at the next backend notification hours later.
+      const U = QV.UI;
+      if (!entryWaiting && U && typeof U.whenReady === 'function') {
+        entryWaiting = true;
+        U.whenReady(function () { return !playerOpen(); }, function () { entryWaiting = false; qvDecideEntry(); });
+      }
+      return;
+    }
+    const cfg = QV.config;
+    if (cfg && cfg.firstRunWelcome && !credsSaved()) {
+      _entryDecided = true;
+      repaint({ route: 'welcome', focusContent: true });
+      return;
+    }
+    _entryDecided = true;
+    try {
+      const Pr = QV.Profiles;
+      if (typeof Pr.enabled === 'function' && Pr.enabled() === false) {
+        repaint({ route: defaultRoute(), focusContent: true });
+        return;
+      }
+    } catch (e) { logLine('[Boot] profiles switch failed: ' + errText(e)); }
+    call('ProfileUI', 'openGate', { boot: true });
+  }
+
+  function qvStartProvisionWatch(): void {
+    call('ProvisionWatch', 'start');
+    call('HostWatch', 'start');
+  }
+
+  /** The list hub shows what the backend brought, without losing typed text or drawing behind the player. */
+  function refreshHub(): void {
+    try {
+      const R = QV.Router;
+      if (!R || typeof R.currentRoute !== 'function' || R.currentRoute() !== 'activate') return;
+      if (!has(QV.Activate, 'refreshView')) return;
+      const Cn = QV.Connect;
+      if (Cn && typeof Cn.isEditing === 'function' && Cn.isEditing()) return;
+      const U = QV.UI;
+      if (U && typeof U.screenCovered === 'function' && U.screenCovered()) { repaint({}); return; }
+      QV.Activate!.refreshView();
+    } catch (e) { logLine('[Boot] hub refresh failed: ' + errText(e)); }
+  }
+
+  function onBackendChange(): void {
+    try { qvApplyBranding(); } catch (e) { logLine('[Boot] branding failed: ' + errText(e)); }
+    try { qvDecideEntry(); } catch (e) { logLine('[Boot] entry decision failed: ' + errText(e)); }
+    refreshHub();
+  }
+
+  function runTail(opts: LoadOptions): void {
+    if (tailRan) return;
+    tailRan = true;
+    try { qvLoadSavedList(opts); } catch (e) { logLine('[Boot] saved list failed: ' + errText(e)); }
+    try { qvDecideEntry(); } catch (e) { logLine('[Boot] entry decision failed: ' + errText(e)); }
+    call('Telemetry', 'start');
+  }
+
+  /** The reseller's list replaced the active one: its toast stays its full time, the entry is decided anew. */
+  function afterImport(): LoadOptions {
+    toast('Lista liberada pelo seu revendedor.');
+    _entryDecided = false;
+    return { quiet: true, toastAt: Date.now() + IMPORT_TOAST_MS };
+  }
+
+  /** One chain step: the operation's promise, or a completed step when the operation is missing. */
+  function step(mod: unknown, op: string): Promise<unknown> {
+    if (!has(mod, op)) return Promise.resolve(undefined);
+    try { return Promise.resolve((mod as Record<string, any>)[op]()); } catch (e) { return Promise.reject(e); }
+  }
+
+  function runChain(A: QVModule): void {
+    const bound = setTimeout(function () {
+      if (!tailRan) logLine('[Boot] backend still busy after ' + BACKEND_BOUND_MS + ' ms: the list loads now');
+      runTail({ quiet: false, toastAt: 0 });
+    }, BACKEND_BOUND_MS);
+
+    step(A, 'init')
+      .then(function () { return step(A, 'refresh'); })
+      .then(function () {
+        const P = QV.Provision;
+        return has(P, 'importIfAny') ? step(P, 'importIfAny') : false;
+      })
+      .then(function (imported) { return imported === true; }, function (e) {
+        logLine('[Boot] backend start failed: ' + errText(e));
+        return false;
+      })
+      .then(function (imported) {
+        clearTimeout(bound);
+        if (!tailRan) {
+          runTail(imported ? afterImport() : { quiet: false, toastAt: 0 });
+        } else if (imported) {
+          // The tail ran on the bound: the list that arrived late loads now.
+          const o = afterImport();
+          try { qvLoadSavedList(o); } catch (e) { logLine('[Boot] saved list failed: ' + errText(e)); }
+          try { qvDecideEntry(); } catch (e) { logLine('[Boot] entry decision failed: ' + errText(e)); }
+        }
+        if (!watchersStarted) {
+          watchersStarted = true;
+          qvStartProvisionWatch();
+        }
+      })
+      .catch(function (e) { logLine('[Boot] start-up tail failed: ' + errText(e)); });
+  }
+
+  // The splash ends: the shell shows its first screen, and the start-up chain runs from here.
   function splashEnd(): void {
     const splash = document.getElementById('splash');
     const app = document.getElementById('app');
     if (splash) splash.classList.add('hidden');
     if (app) app.classList.remove('hidden');
-    call('Router', 'go', startRoute(), true);
+    const first = startRoute();
+    if (first === 'welcome') _entryDecided = true;
+    call('Router', 'go', first, true);
     debugSet({ boot: 'ok' });
+
+    const A = QV.Activation;
+    if (A) {
+      if (typeof A.onChange === 'function') {
+        try { A.onChange(onBackendChange); } catch (e) { logLine('[Boot] backend listener failed: ' + errText(e)); }
+      }
+      runChain(A);
+      return;
+    }
+    runTail({ quiet: false, toastAt: 0 });
   }
 
   function qvBoot(): void {
@@ -894,6 +1148,8 @@ window.qvApplyBranding = qvApplyBranding;
   }
 
   window.qvBoot = qvBoot;
+  window.qvDecideEntry = qvDecideEntry;
+  window.qvStartProvisionWatch = qvStartProvisionWatch;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', qvBoot);
   else qvBoot();
 })();
