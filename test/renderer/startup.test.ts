@@ -153,7 +153,7 @@ describe('start-up order', () => {
     const from = log.indexOf('snapshotLoad');
     const stageToast = (l: string) => l.startsWith('toast Carregando ') && l !== 'toast Carregando sua lista…';
     expect(log.slice(from).filter((l) => !stageToast(l))).toEqual(tail);
-    if (setup.stages) expect(log.filter((l) => l.startsWith('toast Carregando '))).toEqual(['toast Carregando sua lista…', 'toast Carregando filmes…']);
+    if ('stages' in setup) expect(log.filter((l) => l.startsWith('toast Carregando '))).toEqual(['toast Carregando sua lista…', 'toast Carregando filmes…']);
     if ('noActivation' in setup) expect(log.join()).not.toMatch(/Watch/);
   });
 
