@@ -247,8 +247,9 @@ interface QVUI {
   /**
    * Re-render (no `route`: the then-current route with its payload, else the default route) or
    * navigate (`route`, `data`) without drawing beneath the player or a modal overlay.
-   * Screen free: QV.Router.go at once with `focusContent` (default false), drops any pending
-   * repaint, answers true. Covered: nothing is drawn; the request becomes the one pending repaint
+   * Screen free: QV.Router.go at once with `focusContent` (default false), answers true; when a
+   * pending repaint has not run yet (the cover has just gone) the two are kept by the rule below
+   * and drawn once, the focus on the content. Covered: nothing is drawn; the request becomes the one pending repaint
    * (the latest wins, except that a plain repaint keeps a waiting navigation) and answers false.
    * The pending repaint runs once the player and the last overlay have closed, detected from
    * outside (class changes, and a 250 ms poll while waiting): QV.Router.go(route, true[, data]),

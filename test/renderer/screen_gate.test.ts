@@ -101,17 +101,18 @@ describe('QV.UI.repaint', () => {
     expect(QV.Router.go).toHaveBeenCalledTimes(1);
   });
 
-  it('a drawing on a free screen drops the waiting one; cancelRepaint drops it too', async () => {
+  it('a request on a just-freed screen joins the waiting one in a single drawing; cancelRepaint drops it', async () => {
     setPlayer(true);
     QV.UI.repaint({ route: 'home' });
-    inPlayer = false; // the router left the player before the layer hid
+    inPlayer = false; // the router left the player; the watcher has not looked yet
     $('player-layer').classList.add('hidden');
-    QV.UI.repaint({ route: 'live' }); // the screen is free now: drawn at once
+    expect(QV.UI.repaint()).toBe(true); // a plain repaint keeps the navigation that waited
     await vi.advanceTimersByTimeAsync(600);
-    expect(QV.Router.go.mock.calls).toEqual([['live', false]]);
+    expect(QV.Router.go.mock.calls).toEqual([['home', true]]);
     setPlayer(true);
     QV.UI.repaint();
     QV.UI.cancelRepaint();
+    expect(QV.UI.pendingRepaint()).toBeNull();
     setPlayer(false);
     await vi.advanceTimersByTimeAsync(600);
     expect(QV.Router.go).toHaveBeenCalledTimes(1);

@@ -27,9 +27,9 @@ interface Setup {
   refresh?: 'ok' | 'reject';
   /** undefined: importIfAny missing */
   imported?: boolean | Deferred<boolean>;
-  host?: 'ok' | 'hang';
-  /** the bootstrap's outcome; the stages run before it settles */
-  boot?: 'ok' | 'reject' | 'null';
+  host?: 'ok' | 'hang' | Deferred<boolean>;
+  /** the bootstrap's outcome (or one per call); the stages run before it settles */
+  boot?: 'ok' | 'reject' | 'null' | Array<'ok' | 'reject' | 'null'>;
   stages?: string[];
   profilesOff?: boolean;
   /** Router.go throws for these in-place repaints (focus false) */
@@ -56,6 +56,7 @@ function boot(s: Setup = {}) {
     return impl ? impl(...a) : undefined;
   };
   let creds = s.creds !== false;
+  let boots = 0;
   QV.Router = {
     init() {}, go: rec('go', (r: string, focus: boolean) => {
       if (s.throwOnRepaint && focus === false) throw new Error('view broke');
@@ -69,8 +70,9 @@ function boot(s: Setup = {}) {
     bootstrap: rec('bootstrap', async (onStage: (k: string) => void) => {
       await Promise.resolve();
       for (const k of s.stages || ['live', 'series', 'vod']) onStage(k);
-      if (s.boot === 'reject') throw new Error('AUTH_FAILED');
-      return s.boot === 'null' ? null : true;
+      const how = Array.isArray(s.boot) ? s.boot[boots++] : s.boot;
+      if (how === 'reject') throw new Error('AUTH_FAILED');
+      return how === 'null' ? null : true;
     }),
   };
   QV.Sync = { noteSynced: rec('noteSynced'), startAuto() {} };
@@ -95,7 +97,8 @@ function boot(s: Setup = {}) {
     QV.HostWatch = { start: rec('HostWatch.start') };
   }
   QV.Provision = {
-    resolveHostIfManaged: rec('resolveHost', () => (s.host === 'hang' ? new Promise(() => {}) : Promise.resolve(false))),
+    resolveHostIfManaged: rec('resolveHost', () => (typeof s.host === 'object' ? s.host.promise
+      : s.host === 'hang' ? new Promise(() => {}) : Promise.resolve(false))),
   };
   if (s.imported !== undefined) {
     QV.Provision.importIfAny = rec('importIfAny', () => {
@@ -270,6 +273,37 @@ describe('start-up failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toContain('bootstrap');
     expect(log).toContain('toast Lista carregada');
+  });
+});
+
+describe('a managed host that answers late', () => {
+  it.each([
+    ['moved, after the load at the old host failed: loaded again at the new host', ['reject', 'ok'], true, 2,
+      ['toast Falha ao carregar a lista salva. Use Conectar lista.', 'toast Lista carregada']],
+    ['moved, while the load at the old host still runs and then fails: loaded again, no failure toast', ['reject', 'ok'], 'early', 2,
+      ['toast Lista carregada']],
+    ['moved after a load that succeeded: nothing more', ['ok'], true, 1, ['toast Lista carregada']],
+    ['not moved: the failure stands', ['reject'], false, 1, ['toast Falha ao carregar a lista salva. Use Conectar lista.']],
+  ] as const)('%s', async (_n, boots, moved, calls, shown) => {
+    const host = deferred<boolean>();
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    boot({ snapshot: true, imported: false, host, boot: [...boots], stages: [] });
+    if (moved === 'early') {
+      // the first bootstrap is still out when the answer comes
+      const orig = QV.Xtream.bootstrap;
+      let first = true;
+      QV.Xtream.bootstrap = (...a: any[]) => (first ? (first = false, held.then(() => orig(...a))) : orig(...a));
+    }
+    await splash();
+    await vi.advanceTimersByTimeAsync(8000);
+    if (moved !== 'early') await settle();
+    host.resolve(moved !== false);
+    await settle();
+    release();
+    await settle();
+    expect(log.filter((l) => l === 'bootstrap').length).toBe(calls);
+    expect(log.filter((l) => l.startsWith('toast') && !l.includes('Carregando'))).toEqual(shown);
   });
 });
 

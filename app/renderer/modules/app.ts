@@ -208,17 +208,27 @@ window.QV.UI = (function () {
     if (p) drawNow(p, true);
   }
 
+  /** Latest wins; a plain repaint never drops a navigation that waits, which draws anyway. */
+  function keep(req: PendingRepaint): void {
+    if (!(pending && pending.route && !req.route)) pending = req;
+  }
+
   function repaint(opts?: RepaintRequest | null): boolean {
     const o = opts || {};
     const req: PendingRepaint = { route: o.route ? String(o.route) : null, data: o.route ? o.data : undefined };
     if (!screenCovered()) {
-      // The screen is free: whatever waited is superseded by this drawing.
-      if (pending) { pending = null; removeWaiter(runPending); }
+      if (pending) {
+        // The cover has just gone and its repaint has not run yet: this request joins it, and
+        // the one drawing puts the focus on the content, where the close left it.
+        keep(req);
+        removeWaiter(runPending);
+        runPending();
+        return true;
+      }
       drawNow(req, o.focusContent === true);
       return true;
     }
-    // Latest wins; a plain repaint never drops a navigation that waits, which draws anyway.
-    if (!(pending && pending.route && !req.route)) pending = req;
+    keep(req);
     if (!waiters.some(function (w) { return w.run === runPending; })) whenReady(function () { return !screenCovered(); }, runPending);
     return false;
   }
@@ -908,14 +918,6 @@ window.qvApplyBranding = qvApplyBranding;
     return (QV.config && QV.config.defaultRoute) || 'home';
   }
 
-  /** A promise that settles with `p`, or with `fallback` after `ms`, whichever comes first; never rejects. */
-  function bounded<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
-    return new Promise<T>(function (resolve) {
-      const t = setTimeout(function () { resolve(fallback); }, ms);
-      p.then(function (v) { clearTimeout(t); resolve(v); }, function () { clearTimeout(t); resolve(fallback); });
-    });
-  }
-
   interface LoadOptions { quiet: boolean; toastAt: number }
 
   /** Loads the saved list: snapshot paint, managed host, bootstrap with its stage repaints. */
@@ -959,30 +961,60 @@ window.qvApplyBranding = qvApplyBranding;
       } catch (e) { logLine('[Boot] stage repaint failed: ' + errText(e)); }
     };
 
+    // The managed host is asked first, for BACKEND_BOUND_MS at most: after that the list loads
+    // with its saved host, and a late answer still moves it. When it moved the list and that
+    // load did not succeed, the list loads once more, at its new host.
+    let outcome: 'pending' | 'ok' | 'failed' = 'pending';
+    let movedLate = false;
+    let retried = false;
     const P = QV.Provision;
     let hostStep: Promise<unknown> = Promise.resolve(false);
     if (has(P, 'resolveHostIfManaged')) {
       try {
-        hostStep = bounded(Promise.resolve(P!.resolveHostIfManaged()), BACKEND_BOUND_MS, false);
+        const asked = Promise.resolve(P!.resolveHostIfManaged());
+        hostStep = new Promise<unknown>(function (resolve) {
+          let timedOut = false;
+          const t = setTimeout(function () { timedOut = true; resolve(false); }, BACKEND_BOUND_MS);
+          asked.then(function (moved) {
+            if (!timedOut) { clearTimeout(t); resolve(moved); return; }
+            if (moved !== true) return;
+            movedLate = true;
+            if (outcome === 'failed') runBootstrap();
+          }, function () { clearTimeout(t); resolve(false); });
+        });
       } catch (e) {
         logLine('[Boot] managed host failed: ' + errText(e));
       }
     }
-    hostStep.then(function () {
-      if (!current()) return undefined;
+
+    const runBootstrap = function (): Promise<void> {
+      if (!current()) return Promise.resolve();
+      if (outcome === 'failed') {
+        if (retried) return Promise.resolve();
+        retried = true;
+        outcome = 'pending';
+      }
       return X.bootstrap!(onStage).then(function (r) {
         if (!current()) return;
-        if (r !== true) return; // no usable list, or a server code that did not resolve
+        if (r !== true) { // no usable list, or a server code that did not resolve
+          outcome = 'failed';
+          if (movedLate) runBootstrap();
+          return;
+        }
+        outcome = 'ok';
         finalToast('Lista carregada');
         call('Sync', 'noteSynced');
         call('Router', 'refreshNav');
         repaint({ focusContent: false });
       }, function (e) {
         if (!current()) return;
+        outcome = 'failed';
         logLine('[Boot] saved list failed: ' + errText(e));
+        if (movedLate && !retried) { runBootstrap(); return; }
         finalToast('Falha ao carregar a lista salva. Use Conectar lista.');
       });
-    }).catch(function (e) { logLine('[Boot] saved list failed: ' + errText(e)); });
+    };
+    hostStep.then(runBootstrap).catch(function (e) { logLine('[Boot] saved list failed: ' + errText(e)); });
   }
 
   function qvDecideEntry(): void {
