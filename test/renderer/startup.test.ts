@@ -6,7 +6,7 @@ import { loadPageModules, resetQV } from '../helpers/page_module.ts';
 
 const SHELL = `
   <div id="splash" class="splash"></div>
-  <div id="app" class="app hidden"><main id="screen" class="screen"></main></div>
+  <div id="app" class="app hidden"><main id="screen" class="screen"></main><div id="profile-overlay"></div></div>
   <div id="player-layer" class="player-layer hidden"></div>
   <div id="toast" class="toast hidden"></div>`;
 
@@ -112,7 +112,7 @@ function boot(s: Setup = {}) {
   loadPageModules('modules/app.ts');
   const uiToast = QV.UI.toast;
   QV.UI.toast = (t: string) => { log.push('toast ' + t); uiToast(t); };
-  (window as any).qvModalOverlayEl = () => (pickerOpen ? document.getElementById('app') : null);
+  (window as any).qvModalOverlayEl = () => (pickerOpen ? document.getElementById('profile-overlay') : null);
 }
 
 const splash = () => vi.advanceTimersByTimeAsync(10);
@@ -320,6 +320,22 @@ describe('start-up behind the player and the overlays', () => {
     inPlayer = false;
     await vi.advanceTimersByTimeAsync(300);
     expect(log.filter((l) => l.startsWith('go') || l.startsWith('openGate')).sort()).toEqual(['go "home" true', 'openGate {"boot":true}']);
+  });
+
+  it('an entry decision that finds the onboarding open opens the picker once it has closed', async () => {
+    boot({ snapshot: false, imported: false, stages: [] });
+    const onb = document.createElement('div');
+    onb.id = 'qv-onboarding-overlay';
+    document.getElementById('app')!.appendChild(onb);
+    let onboarding = true;
+    (window as any).qvModalOverlayEl = () => (onboarding ? onb : null);
+    await splash();
+    await settle();
+    expect(log.join()).not.toMatch(/openGate/);
+    onboarding = false;
+    onb.classList.add('hidden');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(log.filter((l) => l.startsWith('openGate'))).toEqual(['openGate {"boot":true}']);
   });
 
   it('no stage repaint while the picker is open; the final one waits for it to close', async () => {

@@ -1017,15 +1017,25 @@ window.qvApplyBranding = qvApplyBranding;
     hostStep.then(runBootstrap).catch(function (e) { logLine('[Boot] saved list failed: ' + errText(e)); });
   }
 
+  /** The player, or an overlay other than the profile picker (onboarding, keypad, sheets), is open. */
+  function entryBlocked(): boolean {
+    if (playerOpen()) return true;
+    try {
+      const el = typeof window.qvModalOverlayEl === 'function' ? window.qvModalOverlayEl() : null;
+      return !!el && el.id !== 'profile-overlay';
+    } catch (_) { return false; }
+  }
+
   function qvDecideEntry(): void {
     if (_entryDecided) return;
     if (!QV.Profiles || !QV.ProfileUI) return;
-    if (playerOpen()) {
-      // Decided once the player closes, not at the next backend notification hours later.
+    if (entryBlocked()) {
+      // Decided once the player (or the overlay) closes, not at the next backend notification
+      // hours later; a picker opened beneath an overlay would lose the focus when it closes.
       const U = QV.UI;
       if (!entryWaiting && U && typeof U.whenReady === 'function') {
         entryWaiting = true;
-        U.whenReady(function () { return !playerOpen(); }, function () { entryWaiting = false; qvDecideEntry(); });
+        U.whenReady(function () { return !entryBlocked(); }, function () { entryWaiting = false; qvDecideEntry(); });
       }
       return;
     }
