@@ -18,6 +18,8 @@ describe('empty device', () => {
     const ctx = await h.profile({ 'qv.device.id.v1': device });
     const from = h.proxy.log.length;
     const first = await h.start(ctx);
+    // the page's own device services, not the harness's stand-in
+    expect(await first.page.evaluate(() => { const A = (window as any).QV.Activation; return !!A && !A.__standIn; })).toBe(true);
     await first.page.waitForFunction(() => (window as any).__st.starts.some((s: [string]) => s[0] === 'HostWatch'), null, { timeout: 10_000 });
     const s1 = await st(first.page);
     const ev1 = await events(first.page);
