@@ -75,6 +75,7 @@ async function main() {
     await warm.waitForFunction(() => !!localStorage.getItem('qv.tizen.catalog_snapshot.v1'));
     const snapChars = await warm.evaluate(() => localStorage.getItem('qv.tizen.catalog_snapshot.v1').length);
     const standIn = await warm.evaluate(() => !!(window.QV.Activation && window.QV.Activation.__standIn));
+    const provStandIn = await warm.evaluate(() => !!(window.QV.Provision && window.QV.Provision.__standIn));
     const rtt = await warm.evaluate(async (base) => {
       const out = [];
       for (let i = 0; i < 9; i++) {
@@ -105,7 +106,8 @@ async function main() {
 
     const a = median(withBackend), b = median(baseline), r = median(rtt);
     console.log(`list: ${SIZES.live} channels, ${SIZES.vod} movies, ${SIZES.series} series, ${SIZES.categories} categories per kind; snapshot ${(snapChars / 1024).toFixed(0)} Ki characters`);
-    console.log(`backend module: ${standIn ? 'test stand-in of QV.Activation calling the real endpoints (the page has none yet)' : 'the page\'s own QV.Activation'}`);
+    console.log(`backend modules: ${standIn ? 'a test stand-in of QV.Activation calling the real endpoints (the page has none)' : 'the page\'s own QV.Activation'}; `
+      + `${provStandIn ? 'a test stand-in of QV.Provision.importIfAny (the page has none)' : 'the page\'s own QV.Provision'}`);
     console.log(`splash end to snapshot paint, median of ${RUNS} starts:`);
     console.log(`  with the backend on loopback     ${ms(a)}   (runs: ${withBackend.map((x) => x.toFixed(0)).join(', ')})`);
     console.log(`  baseline, no backend module      ${ms(b)}   (runs: ${baseline.map((x) => x.toFixed(0)).join(', ')})`);
