@@ -835,6 +835,25 @@ interface QVActivate {
   action(a: string): void;
 }
 
+/** One ranked channel for a game (services/onde_assistir). */
+interface WatchCandidate { channel: CatalogItem; score: number; confidence: 'likely' | 'partial' | 'guess'; reason: string }
+/** Where to watch one of today's games: the resolver and its sheet (services/onde_assistir). */
+interface QVOndeAssistir {
+  /** the remote switch `onde_assistir_enabled` (on when unreadable) */
+  enabled(): boolean;
+  /** false when off, without today's games, or for an unknown game; else draws the sheet and answers true */
+  openById(gid: unknown): boolean;
+  close(): void;
+  isOpen(): boolean;
+  /** plays row i of the last drawn sheet through the router; false when there is none */
+  play(i: unknown): boolean;
+  // diagnostics and tests
+  _fold(text: unknown): string;
+  _teamTokens(name: unknown, code?: unknown): string[];
+  _resolveIdx(match: unknown, index: unknown[], maxGuess?: number): WatchCandidate[];
+  _buildIndex(channels: Array<{ item: CatalogItem; title: string; group: string }>): unknown[];
+}
+
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
@@ -889,7 +908,7 @@ interface QVNamespace {
   Activate?: QVActivate;
   Ready?: QVReady;
   Onboarding?: QVOnboarding;
-  OndeAssistir?: QVModule;
+  OndeAssistir?: QVOndeAssistir;
   Agenda?: QVModule;
   Emalta?: QVModule;
   [member: `_${string}`]: any;

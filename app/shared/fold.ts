@@ -5,10 +5,12 @@ const FROM = 'áàâãäéèêëíìîïóòôõöúùûüçñ';
 const TO = 'aaaaaeeeeiiiiooooouuuucn';
 const MARKS = /[\u0300-\u036f]/g;
 const HAS_NFD = (() => { try { return 'é'.normalize('NFD').length === 2; } catch (_) { return false; } })();
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** The lower-cased text with its accents folded; null or absent gives "". */
 export function foldAccents(text: unknown): string {
   const s = text === null || text === undefined ? '' : String(text).toLowerCase();
+  if (ASCII.test(s)) return s;
   if (HAS_NFD) return s.normalize('NFD').replace(MARKS, '');
   let out = '';
   for (let i = 0; i < s.length; i++) {
