@@ -857,6 +857,47 @@ interface QVOndeAssistir {
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
+// ---------------------------------------------------------------- webOS service bridge (television page)
+type BridgeMode = 'luna' | 'web';
+interface BridgeFetchOptions {
+  /** default "GET" */
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** time allowed for the whole request (default 15000 ms) */
+  timeoutMs?: number;
+  /** cap on the answer body, applied by the service (ignored on the web path) */
+  maxBytes?: number;
+  /** only the exact value true lets the service accept a certificate it cannot verify */
+  insecureTls?: boolean;
+  /** the caller's abort: rejects at once with its reason; a late answer is ignored */
+  signal?: AbortSignal | null;
+}
+interface BridgeReply { status: number; body: string }
+/** A bridge failure: the message is its code ("LUNA_TIMEOUT", "LUNA_<code>", the service's code, "BRIDGE_FAIL", "TIMEOUT"). */
+interface BridgeError extends Error { code?: string; errorText?: string }
+interface QVBridge {
+  /** "luna" or "web", decided once; never rejects */
+  probe(): Promise<BridgeMode>;
+  fetch(url: string, opts?: BridgeFetchOptions): Promise<BridgeReply>;
+  /** undefined until the first probe settled */
+  mode(): BridgeMode | undefined;
+}
+/** What the television page's request call answers for an absolute http(s) address. */
+interface ShimResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly statusText: string;
+  readonly url: string;
+  readonly redirected: false;
+  readonly type: 'basic';
+  readonly bodyUsed: boolean;
+  readonly headers: { get(name: string): string | null; has(name: string): boolean };
+  text(): Promise<string>;
+  json(): Promise<any>;
+  clone(): ShimResponse;
+}
+
 interface QVNamespace {
   config?: QVConfig;
   Remote?: QVRemote;
@@ -877,6 +918,10 @@ interface QVNamespace {
   _FAV_CAT_ID?: string;
   MediaEngine?: QVMediaEngine;
   Platform?: QVPlatform;
+  /** television page only: the webOS service bridge */
+  Bridge?: QVBridge;
+  /** television page only: the page's own request call as it was before the fetch shim (null: none) */
+  nativeFetch?: ((input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) | null;
   Profiles?: QVProfiles;
   Catalog?: QVCatalog;
   Parental?: QVParental;

@@ -69,7 +69,11 @@ window.QV.Net = (function (): QVNet {
       const ceilTimer = setTimeout(expire, Math.max(CEILING_MS, headMs));
       let pending: Promise<Response>;
       try {
-        pending = fetch(url, ctl ? { ...init, signal: ctl.signal } : init);
+        // The time-out also goes along as `qvTimeoutMs`: the television's request call hands it to
+        // its service, so the service gives up when this caller does (the engine's own call ignores it).
+        const sent: RequestInit & { qvTimeoutMs: number } = { ...init, qvTimeoutMs: headMs };
+        if (ctl) sent.signal = ctl.signal;
+        pending = fetch(url, sent);
       } catch (e) {
         finish(false, e);
         return;
@@ -169,6 +173,9 @@ window.QV.Net = (function (): QVNet {
       headers: o.headers ? o.headers : { accept: '*/*' },
     };
     if (o.body !== undefined) init.body = o.body;
+    // The cap goes along as `qvMaxBytes`, so the television's service stops reading there instead of
+    // carrying a whole guide over its bus (the engine's own call ignores it).
+    if (max > 0) (init as RequestInit & { qvMaxBytes?: number }).qvMaxBytes = Math.floor(max);
     return fetchTimeout(url, init, positive(o.timeout, RAW_TIMEOUT), (res, abort) =>
       readText(res, Math.floor(max), abort).then((body) => ({ status: res.status, body, headers: headerMap(res) })));
   }
