@@ -30,6 +30,8 @@ export interface AppOptions {
    * would cover the page the test looks at (its console line stays in `logs`).
    */
   keepBootGuard?: boolean;
+  /** runs on the new page before it loads (e.g. to expose a binding) */
+  setup?: (page: Page) => Promise<void>;
 }
 
 export interface AppHandle {
@@ -78,6 +80,7 @@ export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise
     }, opts.storage);
   }
   if (opts.init) await page.addInitScript(opts.init);
+  if (opts.setup) await opts.setup(page);
   const url = `${server.url}/${opts.path || 'index.html'}${opts.query ? '?' + opts.query : ''}`;
   await page.goto(url);
   if (opts.waitBoot !== false && (opts.path || 'index.html') === 'index.html') {

@@ -23,6 +23,8 @@ export interface TvStandInOptions {
  * - lateMs: every answer of the service arrives this much later.
  * At run time `__tv.service` holds these (mutable), and `__tv.refuse(n, failure)` makes the next n
  * "fetch" requests end in the failure callback with `failure` ({errorCode, errorText}).
+ * With a service, `__tv.reply` still comes first: an answer it gives is used, null leaves that one
+ * request unanswered, undefined hands it to the service.
  */
 export interface TvServiceOptions {
   health?: 'up' | 'down' | 'fail' | 'silent' | 'throw';
@@ -35,7 +37,8 @@ export const TV_INFO = { modelName: 'OLED55C1PSA', sdkVersion: '6.3.0', version:
 
 /**
  * Installs `window.webOS` and `window.__tv`:
- * - `__tv.calls`: every `webOS.service.request(uri, params)` as {uri, method, parameters};
+ * - `__tv.calls`: every `webOS.service.request(uri, params)` as {uri, method, parameters}, and
+ *   `__tv.sentAt` the page clock (performance.now()) of each;
  * - `__tv.reply(fn)`: fn(call) answers a request: {ok: true, value} calls onSuccess(value),
  *   {ok: false, value} onFailure(value), undefined leaves it unanswered (the default);
  * - `__tv.infoCalls`: how many times the device-information library was called;
@@ -52,7 +55,7 @@ export function tvStandInScript(opts: TvStandInOptions = {}): string {
   return `(function () {
   var cfg = ${cfg};
   var pending = [];
-  var tv = window.__tv = { calls: [], infoCalls: 0, replier: null, service: cfg.service, refusals: [] };
+  var tv = window.__tv = { calls: [], infoCalls: 0, replier: null, service: cfg.service, refusals: [], sentAt: [] };
   tv.reply = function (fn) { tv.replier = fn; };
   tv.refuse = function (n, failure) { for (var i = 0; i < n; i++) tv.refusals.push(failure || { errorCode: -1, errorText: 'refused' }); };
   // The app's service: calls back ok(value) / fail(value) later, never, or throws.
@@ -96,7 +99,9 @@ export function tvStandInScript(opts: TvStandInOptions = {}): string {
         params = params || {};
         var call = { uri: uri, method: params.method, parameters: params.parameters };
         tv.calls.push(call);
+        tv.sentAt.push(performance.now());
         var ans = tv.replier ? tv.replier(call) : undefined;
+        if (ans === null && tv.service) return { cancel: function () {} }; // scripted silence
         if (!ans && tv.service && uri === cfg.uri) {
           var answered = false;
           var once = function (fn) { return function (v) {
