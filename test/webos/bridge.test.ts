@@ -225,6 +225,12 @@ describe('time limits (fake timers)', () => {
     await vi.advanceTimersByTimeAsync(0);
     // the answer arrived before the limit: it resolves
     expect(await out).toBe('resolved');
+    let dflt = '';
+    w.QV.Bridge.fetch(PANEL + '/w').then(() => { dflt = 'resolved'; }, (e: any) => { dflt = e.message; });
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(dflt).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dflt).toBe('TIMEOUT');
     const slow = w.QV.Bridge.fetch(PANEL + '/y', { timeoutMs: 500 }).then(() => 'resolved', (e: any) => e.message);
     await vi.advanceTimersByTimeAsync(500);
     expect(await slow).toBe('TIMEOUT');
