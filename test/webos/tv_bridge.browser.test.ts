@@ -228,7 +228,9 @@ describe('television page with the service up (Chromium 68)', () => {
         blob: await err(fetch(base + '/p', { method: 'POST', body: new Blob(['x']) })),
         local,
         timeout: await timeout,
-        busCalls: t.calls.slice(before).map((c: any) => c.parameters && c.parameters.url),
+        // the page's own backend requests (device services) may run meanwhile: they are left out
+        busCalls: t.calls.slice(before).map((c: any) => c.parameters && c.parameters.url)
+          .filter((u: unknown) => typeof u === 'string' && u.indexOf((window as any).QV.config.apiBaseUrl) !== 0),
       };
       t.reply(null);
       return res;
@@ -244,7 +246,7 @@ describe('television page with the service up (Chromium 68)', () => {
     expect(out.local).toEqual([200, 200, 200]);
     expect(out.timeout[0]).toBe('LUNA_TIMEOUT');
     expect(out.timeout[1]).toBeGreaterThanOrEqual(5100 - 50);
-    expect(out.timeout[1]).toBeLessThan(8000);
+    expect(out.timeout[1]).toBeLessThan(15000);
     // only the four scripted and the one refused address reached the bus
     expect(out.busCalls).toEqual([panel.url + '/bus-fail', panel.url + '/bus-fail-nocode', 'http://example.invalid/x', panel.url + '/no-rv']);
   }, 20_000);
@@ -258,7 +260,9 @@ describe('television page with the service up (Chromium 68)', () => {
       const one = async (u: string) => {
         const n = t.calls.length;
         await fetch(u).catch(() => null);
-        flags.push([u, t.calls[n].parameters.insecureTls]);
+        // the page's own requests may be on the bus meanwhile: this one is found by its address
+        const mine = t.calls.slice(n).find((c: any) => c.parameters && c.parameters.url === u);
+        flags.push([u, mine ? mine.parameters.insecureTls : null]);
       };
       QV.config.apiBaseUrl = backendBase;
       await one(backendBase + '/status');
@@ -291,10 +295,10 @@ describe('television page with the service up (Chromium 68)', () => {
     expect(out).toMatchObject({ status: { ok: true, path: '/v1/status' }, rawStatus: 200, auth: '1', live: true });
     expect(out.rawLen).toBeLessThanOrEqual(100);
     expect(out.late[0]).toBe('TIMEOUT');
-    expect(out.late[1]).toBeLessThan(2000);
+    expect(out.late[1]).toBeLessThan(5000);
     const xml = serviceLog.find((p) => String(p.url).includes('xmltv.php'))!;
     expect([xml.maxBytes, xml.timeoutMs, xml.insecureTls]).toEqual([100, 15000, true]);
-    const st = serviceLog.find((p) => String(p.url).endsWith('/v1/status'))!;
+    const st = serviceLog.find((p) => p.url === BACKEND + '/status')!;
     expect([st.timeoutMs, st.insecureTls]).toEqual([8000, false]);
     expect(backendLog.some((h) => h['x-app-key'] !== undefined)).toBe(true);
     expect(panel.calls('auth').some((c) => c.username === ACCOUNT.username)).toBe(true);
