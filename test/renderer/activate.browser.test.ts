@@ -11,6 +11,7 @@ import { ROOT } from '../helpers/paths.ts';
 import { startServer, type RunningServer } from '../../backend/service.ts';
 import { adminOk, buildEntries, type Entries } from '../backend/helpers.ts';
 import { startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
+import { apiBaseInit } from '../helpers/backend_page.ts';
 
 let browser: Browser;
 let panel: FakePanel;
@@ -22,14 +23,8 @@ const apps: AppHandle[] = [];
 const DEVICE = 'qvtv-5f0c2a9e1b7d3c4a6e8f';
 const CODE_DEVICE = 'qvtv-0000000000000000c0de';
 
-/** Points the page's backend address at the test service and records every route asked for. */
-const initScript = (base: string) => `(() => {
-  let cfg;
-  window.QV = window.QV || {};
-  Object.defineProperty(window.QV, 'config', { configurable: true, enumerable: true,
-    get() { return cfg; }, set(v) { if (v && typeof v === 'object') v.apiBaseUrl = ${JSON.stringify(base)}; cfg = v; } });
-  window.__routes = [];
-})();`;
+const initScript = (base: string) => apiBaseInit(base) + `
+  window.__routes = [];`;
 
 async function open(storage: Record<string, string>): Promise<AppHandle> {
   // the first-run onboarding was seen already: it would cover the screens these tests drive

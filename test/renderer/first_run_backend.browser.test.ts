@@ -9,6 +9,7 @@ import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
 import { ROOT } from '../helpers/paths.ts';
 import { startServer, type RunningServer } from '../../backend/service.ts';
 import { adminOk, buildEntries, jsonFile, type Entries } from '../backend/helpers.ts';
+import { apiBaseInit } from '../helpers/backend_page.ts';
 
 let browser: Browser;
 let svc: RunningServer;
@@ -16,12 +17,7 @@ let cli: Entries;
 let dir: string;
 let db: string;
 
-const initScript = (base: string) => `(() => {
-  let cfg;
-  window.QV = window.QV || {};
-  Object.defineProperty(window.QV, 'config', { configurable: true, enumerable: true,
-    get() { return cfg; }, set(v) { if (v && typeof v === 'object') v.apiBaseUrl = ${JSON.stringify(base)}; cfg = v; } });
-})();`;
+const initScript = apiBaseInit;
 
 const DEVICES: Array<[string, string, string[], string]> = [
   ['qvtv-000000000000000000a1', 'r13', ['--support', '5511987654321'], 'Precisa de ajuda? WhatsApp +55 11 98765-4321'],

@@ -10,6 +10,7 @@ import { ROOT } from '../helpers/paths.ts';
 import { startServer, type RunningServer } from '../../backend/service.ts';
 import { adminOk, buildEntries, jsonFile, type Entries } from '../backend/helpers.ts';
 import { defaultLibrary, DEFAULT_ACCOUNT, ODD_ACCOUNT, startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
+import { apiBaseInit } from '../helpers/backend_page.ts';
 
 let browser: Browser;
 let panel: FakePanel;
@@ -24,12 +25,7 @@ const GAMES = [
     league: 'Liga <b>X</b>', time: '' },
 ];
 
-const initScript = (base: string) => `(() => {
-  let cfg;
-  window.QV = window.QV || {};
-  Object.defineProperty(window.QV, 'config', { configurable: true, enumerable: true,
-    get() { return cfg; }, set(v) { if (v && typeof v === 'object') v.apiBaseUrl = ${JSON.stringify(base)}; cfg = v; } });
-})();`;
+const initScript = apiBaseInit;
 
 beforeAll(async () => {
   const library = defaultLibrary();

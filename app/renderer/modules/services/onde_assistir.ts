@@ -5,6 +5,7 @@
 // and the list stay the same. The sheet lists the ranked channels, each playable with OK.
 import { escHtml } from '../../../shared/html.ts';
 import { foldText } from '../../../shared/fold.ts';
+import { ensureStyle } from '../../../shared/style.ts';
 
 export {};
 
@@ -282,13 +283,7 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
     '.onde-foot{display:flex;flex-wrap:wrap;gap:16px;padding-top:18px;margin-top:10px;border-top:1px solid var(--line)}',
   ].join('\n');
 
-  function injectStyles(): void {
-    if (document.getElementById('qv-onde-styles')) return;
-    const st = document.createElement('style');
-    st.id = 'qv-onde-styles';
-    st.textContent = CSS;
-    (document.head || document.documentElement).appendChild(st);
-  }
+  function injectStyles(): void { ensureStyle('qv-onde-styles', CSS); }
 
   function ensureEl(): HTMLElement {
     if (el && el.isConnected) return el;

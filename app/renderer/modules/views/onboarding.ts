@@ -2,6 +2,7 @@
 // (and once per page life when storage refuses the write). A modal overlay that owns the focus
 // while it shows; "Pular", "Começar" and Back close it.
 import { getItem, setItem } from '../../../shared/storage.ts';
+import { ensureStyle } from '../../../shared/style.ts';
 
 export {};
 
@@ -53,13 +54,7 @@ window.QV.Onboarding = (function (): QVOnboarding {
     '.qv-onb-actions .btn{min-width:160px}',
   ].join('\n');
 
-  function injectStyles(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const st = document.createElement('style');
-    st.id = STYLE_ID;
-    st.textContent = CSS;
-    (document.head || document.documentElement).appendChild(st);
-  }
+  function injectStyles(): void { ensureStyle(STYLE_ID, CSS); }
 
   function ensureEl(): HTMLElement | null {
     if (el && el.isConnected) return el;

@@ -3,6 +3,7 @@
 // reseller may replace come from the remote configuration and are escaped at every render.
 import { escHtml } from '../../../shared/html.ts';
 import { formatPhone } from '../../../shared/phone.ts';
+import { ensureStyle } from '../../../shared/style.ts';
 
 export {};
 
@@ -57,13 +58,7 @@ window.QV = window.QV || {};
     return typeof n === 'string' && n.trim() ? n.trim() : 'Smart TV';
   }
 
-  function injectStyles(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const st = document.createElement('style');
-    st.id = STYLE_ID;
-    st.textContent = CSS;
-    (document.head || document.documentElement).appendChild(st);
-  }
+  function injectStyles(): void { ensureStyle(STYLE_ID, CSS); }
 
   function supportLine(): string {
     let number = '';
