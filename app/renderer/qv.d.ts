@@ -769,6 +769,29 @@ interface PlayerHudOps {
 }
 
 /**
+ * The channel-zapping panel inside the live player (modules/views/zap.ts). Its root `qv-zap`
+ * (classes `zap`, `hidden` while closed) is made on the first opening; it stops its own clicks,
+ * right clicks and wheel. Remote flags: `zapEnabled`, `zapFavoritesEnabled` (both default on).
+ */
+interface QVZap {
+  /** the remote flag "zapEnabled" (default true): the panel, channel up/down and the HUD button */
+  enabled(): boolean;
+  isOpen(): boolean;
+  /** opens over the live categories, on the playing channel; a toast and nothing else without categories */
+  open(): void;
+  /** closes; any load in flight is dropped; cursors and lists stay */
+  close(): void;
+  /** one key action while open ("back", arrows, "enter"); nothing while closed */
+  handle(action: string): void;
+  /** channel up: the next channel of the playing channel's cached category (wraps); never requests */
+  chNext(): void;
+  /** channel down: the previous one */
+  chPrev(): void;
+  /** the channel that played before the last switch, again */
+  lastChannel(): void;
+}
+
+/**
  * QV.Platform (modules/platform/web.ts on the desktop page, modules/platform/webos.ts on the
  * television page): members in this order; none throws, none rejects.
  */
@@ -941,7 +964,7 @@ interface QVNamespace {
   ProvisionWatch?: QVModule;
   HostWatch?: QVModule;
   Player?: QVPlayer;
-  Zap?: QVModule;
+  Zap?: QVZap;
   Render?: QVModule;
   LiveEpg?: QVModule;
   Pin?: QVModule;

@@ -11,11 +11,12 @@
 // hands back through QV.Router.exitPlayer. It stores nothing of its own and makes no request of
 // its own beyond the stream (through the cascade) and the HUD's guide line.
 //
-// The HUD shares this module's state. Its operations are grouped below under "HUD"; the ones
-// marked "HUD hook" are filled by the HUD's own work (guide line, mouse scrub, zapper button) and
-// do nothing yet. Their contract is `PlayerHudOps` in qv.d.ts.
+// The HUD shares this module's state. Its operations are grouped below under "HUD" (refresh,
+// guide line, mouse layer); their contract is `PlayerHudOps` in qv.d.ts.
 import { maskCredentials } from '../../shared/mask';
 import { logLine } from '../../shared/diag';
+import { escHtml } from '../../shared/html';
+import { epgNowIdx, epgPct, epgTimeText, fracAt } from '../../shared/hud_math';
 
 window.QV = window.QV || {};
 window.QV.Player = (function (): QVPlayer {
@@ -30,6 +31,7 @@ window.QV.Player = (function (): QVPlayer {
   const LIVE_EDGE_BACK_S = 6;
   const HUD_HIDE_MS = 4000;
   const TICK_MS = 500;
+  const EPG_LIMIT = 6;
 
   const TEXT = {
     mixed: 'Esta lista abre por uma conexão insegura. Peça ao seu provedor um endereço https.',
@@ -83,6 +85,10 @@ window.QV.Player = (function (): QVPlayer {
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   /** the progress bar is being dragged (set by the mouse layer) */
   let scrubbing = false;
+  /** the dragged position, 0..1 of the bar */
+  let scrubFrac = 0;
+  let progEl: HTMLElement | null = null;
+  let scrubTip: HTMLElement | null = null;
 
   const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -250,19 +256,162 @@ window.QV.Player = (function (): QVPlayer {
     });
   }
 
-  /** HUD hook: the guide line of a live channel (short guide, then the XMLTV guide). */
-  function loadEpg(_streamId: string | number): void { /* filled by the HUD's guide line */ }
+  // ---------------------------------------------------------------- HUD: guide line
+  /** The guide line of a live channel: the short guide, then the XMLTV guide, else nothing. */
+  function loadEpg(streamId: string | number): void {
+    const X = QV.Xtream;
+    if (!hudEpg || !X || typeof X.shortEpg !== 'function') return;
+    hudEpg.textContent = 'Carregando guia…';
+    const forItem = currentItem as CatalogItem | null;
+    const sid = String(streamId);
+    // An answer counts only while the channel it was asked for still plays.
+    const current = () => isOpen() && liveFlag && !!currentItem
+      && String((currentItem as CatalogItem).stream_id) === sid;
+    const draw = (list: unknown) => {
+      if (current()) safe(() => hud.renderEpgList(Array.isArray(list) ? (list as EpgEntry[]) : []));
+    };
+    const fallback = () => {
+      if (!current()) return;
+      const XT = QV.Xmltv;
+      if (!XT || typeof XT.listFor !== 'function') { draw([]); return; }
+      let p: Promise<EpgEntry[]>;
+      try { p = XT.listFor(forItem, EPG_LIMIT); } catch (_) { draw([]); return; }
+      Promise.resolve(p).then(draw, () => draw([]));
+    };
+    let req: Promise<EpgEntry[]>;
+    try { req = X.shortEpg(streamId, EPG_LIMIT); } catch (_) { fallback(); return; }
+    Promise.resolve(req).then(
+      (list) => { if (Array.isArray(list) && list.length) draw(list); else fallback(); },
+      () => fallback(),
+    );
+  }
 
-  /** HUD hook: draws a guide list into `hud-epg`. */
-  function renderEpgList(_list: EpgEntry[]): void { /* filled by the HUD's guide line */ }
+  /** Draws a guide list into `hud-epg`: the on-air row with its progress, then the next row. */
+  function renderEpgList(list: EpgEntry[]): void {
+    if (!hudEpg) return;
+    if (!liveFlag || !Array.isArray(list) || !list.length) { hudEpg.textContent = ''; return; }
+    const nowS = Math.floor(Date.now() / 1000);
+    const i = epgNowIdx(list, nowS);
+    const cur = list[i];
+    const next = list[i + 1];
+    const time = epgTimeText(cur);
+    let html = '<div class="epg-now"><span class="epg-live">● AGORA</span> '
+      + '<span class="epg-title">' + escHtml(cur && cur.title) + '</span>'
+      + (time ? ' <span class="epg-time">' + escHtml(time) + '</span>' : '') + '</div>'
+      + '<div class="epg-bar"><div class="epg-fill" style="width:' + epgPct(cur, nowS) + '%"></div></div>';
+    if (next) {
+      html += '<div class="epg-next">A seguir: ' + (next.start ? escHtml(next.start) + ' ' : '') + escHtml(next.title) + '</div>';
+    }
+    hudEpg.innerHTML = html;
+  }
 
-  /** HUD hook: the pointer handling of the progress bar and the zapper button, once at init. */
-  function setupMouseHud(): void { /* filled by the HUD's mouse layer */ }
+  // ---------------------------------------------------------------- HUD: mouse layer
+  function canScrub(): boolean {
+    return !liveFlag && mode === 'native' && durationMs > 0 && !!video;
+  }
 
-  /** HUD hook: ends a drag of the progress bar, seeking to it when `apply` is true. */
-  function endScrub(_apply: boolean): void {
-    // `close` ends a drag without seeking and without showing the HUD.
+  function pageZoom(): number {
+    try {
+      const z = parseFloat(document.body ? document.body.style.getPropertyValue('zoom') : '');
+      return z > 0 && isFinite(z) ? z : 1;
+    } catch (_) { return 1; }
+  }
+
+  function fracAtPointer(clientX: number): number {
+    if (!progEl) return 0;
+    const r = progEl.getBoundingClientRect();
+    return fracAt(Number(clientX) || 0, r.left, r.width, progEl.offsetWidth, pageZoom());
+  }
+
+  function placeTip(frac: number): void {
+    if (!scrubTip) return;
+    scrubTip.style.left = frac * 100 + '%';
+    scrubTip.textContent = fmt(frac * durationMs);
+  }
+
+  function paintScrub(): void {
+    if (hudBar) hudBar.style.width = scrubFrac * 100 + '%';
+    if (hudCur) hudCur.textContent = fmt(scrubFrac * durationMs);
+    placeTip(scrubFrac);
+  }
+
+  /** Once at init: the zapper button, and the progress bar's click, drag and hover. */
+  function setupMouseHud(): void {
+    if (!byId('hud-zap') && hudSports && hudSports.parentNode) {
+      const b = document.createElement('button');
+      b.id = 'hud-zap';
+      b.className = 'hud-zap hidden';
+      b.setAttribute('data-focusable', '');
+      b.setAttribute('data-action', 'player-zap');
+      b.textContent = '☰ Canais';
+      hudSports.parentNode.insertBefore(b, hudSports);
+    }
+    progEl = (layer && layer.querySelector('.hud-progress')) as HTMLElement | null;
+    if (!progEl) return;
+    const bar = progEl;
+    scrubTip = document.createElement('div');
+    scrubTip.className = 'hud-scrub-tip';
+    bar.appendChild(scrubTip);
+    bar.addEventListener('pointerdown', (e: PointerEvent) => {
+      safe(() => {
+        if (e.button !== 0 || !canScrub()) return;
+        e.preventDefault();
+        scrubbing = true;
+        bar.classList.add('scrubbing');
+        safe(() => bar.setPointerCapture(e.pointerId));
+        scrubFrac = fracAtPointer(e.clientX);
+        paintScrub();
+        showHUD();
+      });
+    });
+    bar.addEventListener('pointermove', (e: PointerEvent) => {
+      safe(() => {
+        if (!canScrub()) return;
+        if (scrubbing) {
+          scrubFrac = fracAtPointer(e.clientX);
+          paintScrub();
+          showHUD();
+        } else {
+          placeTip(fracAtPointer(e.clientX));
+        }
+      });
+    });
+    bar.addEventListener('pointerup', (e: PointerEvent) => {
+      safe(() => {
+        if (!scrubbing) return;
+        scrubFrac = fracAtPointer(e.clientX);
+        safe(() => { if (bar.hasPointerCapture(e.pointerId)) bar.releasePointerCapture(e.pointerId); });
+        hud.endScrub(true);
+      });
+    });
+    bar.addEventListener('pointercancel', () => {
+      safe(() => {
+        if (!scrubbing) return;
+        hud.endScrub(false);
+        updateHUD(positionMs());
+        showHUD();
+      });
+    });
+  }
+
+  /** Ends a drag of the progress bar; with `apply`, seeks once to it and shows the HUD. */
+  function endScrub(apply: boolean): void {
+    if (!scrubbing) return;
     scrubbing = false;
+    if (progEl) progEl.classList.remove('scrubbing');
+    if (!apply) return;
+    if (canScrub()) {
+      safe(() => {
+        const v = video!;
+        const vd = Number(v.duration);
+        const d = isFinite(vd) && vd > 0 ? vd : durationMs / 1000;
+        let t = scrubFrac * d;
+        if (t > d - 1) t = Math.max(0, d - 1);
+        v.currentTime = t;
+        updateHUD(t * 1000);
+      });
+    }
+    showHUD();
   }
 
   const hud: PlayerHudOps = {
