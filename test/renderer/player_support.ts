@@ -6,19 +6,28 @@
 import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import { openApp, type AppHandle } from '../helpers/browser.ts';
-import { startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
+import { startPanel, type FakePanel, type PanelOptions } from '../fixtures/fake_panel.ts';
 import { serveLiveTs, startMediaServer, type MediaServerOptions, type MediaServer } from '../fixtures/media.ts';
 import { ensureMovie, movieSource } from '../fixtures/movie.ts';
 
 export interface Rig { panel: FakePanel; media: MediaServer; app: AppHandle; movie: string }
 
-export async function startRig(browser: Browser, mediaOpts: MediaServerOptions = {}): Promise<Rig> {
-  const [panel, media, movie] = await Promise.all([startPanel(), startMediaServer(mediaOpts), ensureMovie()]);
+export interface RigOptions {
+  /** the fake panel's options (e.g. zapLibrary()); every live channel but 201 then plays the HLS window */
+  panel?: PanelOptions;
+  /** window size (default 1280x720) */
+  width?: number;
+  height?: number;
+}
+
+export async function startRig(browser: Browser, mediaOpts: MediaServerOptions = {}, opts: RigOptions = {}): Promise<Rig> {
+  const [panel, media, movie] = await Promise.all([startPanel(opts.panel), startMediaServer(mediaOpts), ensureMovie()]);
+  if (opts.panel) for (const ch of panel.library.live) if (ch.stream_id) panel.setMedia('live', String(ch.stream_id), { redirect: media.urls.live });
   panel.setMedia('live', 101, { redirect: media.urls.live });
   panel.setMedia('live', 201, (req, res) => { serveLiveTs(req, res, { 'access-control-allow-origin': '*' }); });
   for (const id of [5001, 5002]) panel.setMedia('movie', id, movieSource(movie));
   for (const id of [700111, 700112]) panel.setMedia('series', id, movieSource(movie));
-  const app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1' } }, browser);
+  const app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1' }, width: opts.width, height: opts.height }, browser);
   await app.qv(async (QV, server: string) => {
     const w = window as any;
     QV.config.firstRunWelcome = false;
