@@ -5,9 +5,14 @@
 //   zapTo    QV.Player.zapTo(next) -> the next channel's first presented frame
 //            (requestVideoFrameCallback registered right after the call); time to the cascade's
 //            onPlaying beside it
+//   chup     channel up as the viewer presses it: PageUp through qvKeyDown -> QV.Zap.chNext ->
+//            zapTo, within the playing channel's cached category, to the next channel's first frame
+//   pick     in the open zapping panel ("up"), "down" onto the next channel, then "enter" timed
+//            to the next channel's first frame
 //   bare     the same library driven directly: the old player destroyed, a new one on the next
 //            URL with its fastest settings, to its first presented frame
-// and prints the medians, the ratio zapTo/bare and the overhead against the goal of bare + 500 ms.
+// and prints the medians, the ratio to bare and the overhead against the goal of bare + 500 ms,
+// with the panel's category requests during the key runs and the most rows a one-row move made.
 // BENCH_RUNS (default 7) sets the switches per kind.
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -61,7 +66,39 @@ const HELPERS = `
     await settled();
     return { frame, onPlaying: window.__onPlayingAt - t0 };
   };
-  window.benchClose = () => QV.Player.close();
+  window.benchClose = () => { if (QV.Zap) QV.Zap.close(); QV.Player.close(); };
+  const key = (keyCode) => window.qvKeyDown({ keyCode, preventDefault() {} });
+  // channel up: PageUp through the frame's key handler
+  window.benchChUp = async () => {
+    await sleep(300);
+    window.__onPlayingAt = 0;
+    const v = video();
+    const before = QV.Player.getCurrent().id;
+    const t0 = performance.now();
+    key(33);
+    if (QV.Player.getCurrent().id === before) throw new Error('channel up did not switch');
+    const frame = await nextFrame(v, t0);
+    await settled();
+    return { frame };
+  };
+  // a pick in the open panel: "up" opens it, "down" moves one row, "enter" is timed
+  window.benchPick = async () => {
+    await sleep(300);
+    key(38);
+    if (!QV.Zap.isOpen()) throw new Error('panel did not open');
+    const rows = () => Array.from(document.querySelectorAll('#qv-zap .zap-row'));
+    rows().forEach((r) => { r.__old = 1; });
+    key(40);
+    const made = rows().filter((r) => !r.__old).length;
+    window.__onPlayingAt = 0;
+    const v = video();
+    const t0 = performance.now();
+    key(13);
+    if (QV.Zap.isOpen()) throw new Error('pick did not close the panel');
+    const frame = await nextFrame(v, t0);
+    await settled();
+    return { frame, made };
+  };
 
   let bare = null;
   function bareStop(v) {
@@ -131,7 +168,7 @@ async function main() {
   const media = await startMediaServer();
   const panel = await startPanel();
   const cors = { 'access-control-allow-origin': '*' };
-  for (const id of [101, 102]) panel.setMedia('live', id, { redirect: media.urls.live });
+  for (const id of [101, 102, 103]) panel.setMedia('live', id, { redirect: media.urls.live });
   for (const id of [201, 202]) panel.setMedia('live', id, (req, res) => { serveLiveTs(req, res, cors); });
   const site = await startStaticServer(path.join(ROOT, 'app/renderer'));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
@@ -150,6 +187,15 @@ async function main() {
       await QV.Xtream.bootstrap();
     }, panel.url);
     await page.evaluate(HELPERS);
+    // the catalogue's channels of the two categories the keys zap through: Esportes (101-103, HLS)
+    // and Notícias (201-202, moved to their MPEG-TS addresses)
+    const catalogue = await page.evaluate(async () => {
+      const QV = window.QV;
+      const hls = await QV.Xtream.getStreams('live', '1');
+      const ts = await QV.Xtream.getStreams('live', '2');
+      for (const it of ts) it.url = it.url.replace(/\.m3u8$/, '.ts');
+      return { hls: hls[0], mpegts: ts[0] };
+    });
     const channel = (id, ext) => ({
       id: 'live-' + id, kind: 'live', live: true, title: 'Canal ' + id, seed: 0, stream_id: id,
       url: `${panel.url}/live/ana/s3nha/${id}.${ext}`,
@@ -159,7 +205,7 @@ async function main() {
       ['mpegts', 'MPEG-TS live (ffmpeg -re)', [channel(201, 'ts'), channel(202, 'ts')]],
     ];
     for (const [kind, label, pair] of kinds) {
-      const t = { zap: [], onPlaying: [], bare: [] };
+      const t = { zap: [], onPlaying: [], bare: [], chup: [], pick: [], made: 0 };
       // the player: open on one channel, then zap back and forth (the first switch warms up)
       await page.evaluate((it) => window.benchOpen(it), pair[0]);
       await page.evaluate((it) => window.benchZap(it), pair[1]);
@@ -169,13 +215,29 @@ async function main() {
         t.onPlaying.push(r.onPlaying);
       }
       await page.evaluate(() => window.benchClose());
+      // the keys, from a catalogue channel of the category
+      const before = panel.calls('get_live_streams').length;
+      await page.evaluate((it) => window.benchOpen(it), catalogue[kind]);
+      await page.evaluate(() => window.benchChUp());
+      for (let i = 0; i < RUNS; i++) t.chup.push((await page.evaluate(() => window.benchChUp())).frame);
+      await page.evaluate(() => window.benchPick());
+      for (let i = 0; i < RUNS; i++) {
+        const r = await page.evaluate(() => window.benchPick());
+        t.pick.push(r.frame);
+        t.made = Math.max(t.made, r.made);
+      }
+      await page.evaluate(() => window.benchClose());
+      const requests = panel.calls('get_live_streams').length - before;
       // the bare library on the same pair
       await page.evaluate(([k, u]) => window.bareOpen(k, u), [kind, pair[0].url]);
       await page.evaluate(([k, u]) => window.bareZap(k, u), [kind, pair[1].url]);
       for (let i = 0; i < RUNS; i++) t.bare.push(await page.evaluate(([k, u]) => window.bareZap(k, u), [kind, pair[i % 2].url]));
       await page.evaluate(() => window.bareEnd());
       const z = median(t.zap), b = median(t.bare);
-      rows.push({ kind, label, zap: z, onPlaying: median(t.onPlaying), bare: b, ratio: z / b, overhead: z - b });
+      rows.push({
+        kind, label, zap: z, onPlaying: median(t.onPlaying), bare: b, ratio: z / b, overhead: z - b,
+        chup: median(t.chup), pick: median(t.pick), requests, made: t.made,
+      });
     }
   } finally {
     await browser.close();
@@ -188,6 +250,13 @@ async function main() {
   console.log(['decoder', 'media', 'zapTo frame', 'zapTo onPlaying', 'bare fastest', 'ratio', 'overhead', `within bare + ${BUDGET_MS} ms`].join('\t'));
   for (const r of rows) {
     console.log([r.kind, r.label, f(r.zap), f(r.onPlaying), f(r.bare), r.ratio.toFixed(2), f(r.overhead), r.overhead <= BUDGET_MS ? 'yes' : 'NO'].join('\t'));
+  }
+  console.log('');
+  console.log('keys through the zapping panel (same switches, same bare baseline)');
+  console.log(['decoder', 'chup frame', 'overhead', 'pick frame', 'overhead', `within bare + ${BUDGET_MS} ms`, 'category requests', 'most rows made per one-row move'].join('\t'));
+  for (const r of rows) {
+    const ok = r.chup - r.bare <= BUDGET_MS && r.pick - r.bare <= BUDGET_MS;
+    console.log([r.kind, f(r.chup), f(r.chup - r.bare), f(r.pick), f(r.pick - r.bare), ok ? 'yes' : 'NO', r.requests, r.made].join('\t'));
   }
 }
 
