@@ -319,6 +319,25 @@ describe('channel up and down, toasts and the remote switches', () => {
   });
 });
 
+describe('last channel and performance mode', () => {
+  it('lastChannel toggles between the two last channels; in performance mode rows show placeholders', async () => {
+    await openOn('live-101');
+    await press('ArrowDown');
+    await press('Enter');
+    const playing = () => app().qv((QV) => QV.Player.getCurrent().id);
+    expect(await playing()).toBe('live-102');
+    await app().qv((QV) => QV.Zap.lastChannel());
+    expect(await playing()).toBe('live-101');
+    await app().qv((QV) => QV.Zap.lastChannel());
+    expect(await playing()).toBe('live-102');
+    await app().qv((QV) => QV.Perf.set(true));
+    await press('ArrowUp');
+    const logos = await app().qv(() => Array.from(document.querySelectorAll('#qv-zap .zap-chans .zap-logo')).map((l) => (l.querySelector('img') ? 'img' : l.textContent)));
+    await app().qv((QV) => QV.Perf.set(false));
+    expect(logos).toEqual(['ES', 'SP', 'PR']);
+  });
+});
+
 describe('favourites from the panel', () => {
   it('right click and star toggle with their toasts; the folder comes first and the cursor stays; the last one gone moves the cursor home', async () => {
     await openOn('live-101');
