@@ -17,19 +17,20 @@ const REQUIRED = [
 ];
 const VIEWS = ['home', 'live', 'movies', 'series', 'search', 'favorites', 'settings', 'welcome', 'activate', 'connect', 'ready', 'sports', 'vod_detail', 'series_detail'];
 
-/** Stand-ins for what the build lacks, except the names in `leave`; the names in `nulls` become null. */
+/** Stand-ins for what the build lacks; the names in `leave` end up missing (a built module removed), the names in `nulls` null. */
 function fillScript(leave: string[] = [], nulls: string[] = []): string {
   return `document.addEventListener('DOMContentLoaded', function () {
     var QV = window.QV = window.QV || {}, leave = ${JSON.stringify(leave)}, nulls = ${JSON.stringify(nulls)};
     ${JSON.stringify(REQUIRED)}.forEach(function (p) {
       var k = p.slice(3);
-      if (leave.indexOf(p) >= 0) return;
+      if (leave.indexOf(p) >= 0) { delete QV[k]; return; }
       if (nulls.indexOf(p) >= 0) { QV[k] = null; return; }
       if (QV[k] === undefined) QV[k] = { standIn: true };
     });
     QV.Views = QV.Views || {};
     ${JSON.stringify(VIEWS)}.forEach(function (v) {
-      if (leave.indexOf('QV.Views.' + v) < 0 && typeof QV.Views[v] !== 'function') QV.Views[v] = function () {};
+      if (leave.indexOf('QV.Views.' + v) >= 0) delete QV.Views[v];
+      else if (typeof QV.Views[v] !== 'function') QV.Views[v] = function () {};
     });
   });`;
 }
