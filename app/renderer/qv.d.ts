@@ -767,6 +767,42 @@ interface PlayerHudOps {
   /** hook: ends a drag; apply false (close) seeks nothing and shows no HUD */
   endScrub(apply: boolean): void;
 }
+// ---------------------------------------------------------------- browsing screens
+/** Anything a card can show: a catalogue item, a stored copy, a demo item, an episode. */
+type CardItem = {
+  id?: string; title?: string; sub?: string; seed?: number; portrait?: boolean; live?: boolean;
+  channel?: string; icon?: string; kind?: string; [extra: string]: unknown;
+};
+/** The shared card renderer (views/home.ts). Texts are plain: every member escapes what it places. */
+interface QVRender {
+  /** id → the item of the latest card drawn with that id (never emptied) */
+  _index: Record<string, any>;
+  /** the item behind a card id: the index, else QV.Catalog.get, else null */
+  get(id: unknown): any;
+  /** one focusable card carrying only id and title; indexes the item and registers in QV.Catalog
+   *  an id the catalogue does not hold yet (display copies never replace catalogue items) */
+  card(item: CardItem): string;
+  /** div.row with div.row-title and the div.row-track carousel of the items' cards */
+  row(title: unknown, items: CardItem[] | null | undefined): string;
+  /** div.view-head: the title, the subtitle when non-empty, the clock element `clock` */
+  head(title: unknown, sub?: unknown): string;
+  /** n (default 6) skeleton cards, landscape only when `portrait` is exactly false */
+  skelCards(n?: number, portrait?: boolean): string;
+  /** a skeleton rail: title bar and 7 portrait skeleton cards */
+  skelRow(): string;
+  /** div.qv-skel-grid with n (default 12) portrait skeleton cards */
+  skelGrid(n?: number): string;
+  /** n (default 6) skeleton episode rows */
+  skelEps(n?: number): string;
+}
+/** The Live screen's now/next panel (views/live_epg.ts). */
+interface QVLiveEpg {
+  /** mounts a fresh hidden panel as the container's last child (nothing while liveEpgEnabled is off) */
+  attach(container: HTMLElement): void;
+  /** the focus-change hook; never throws */
+  onFocus(el: Element | null): void;
+  hide(): void;
+}
 
 /**
  * The channel-zapping panel inside the live player (modules/views/zap.ts). Its root `qv-zap`
@@ -938,7 +974,23 @@ interface QVNamespace {
   data?: DemoData;
   esc?: (s: unknown) => string;
   _focusGridNext?: boolean;
+  /** "__qvfav__": the favourites folder's category id (absent: no folder anywhere) */
   _FAV_CAT_ID?: string;
+  /** the active profile's favourites of "live", "vod" or "series" (episodes count as series),
+   *  newest first; adult items (and, for Kids, items outside the allowlist) removed while locked */
+  _favsOfKind?: (kind: string) => CatalogItem[];
+  /** the category-and-cards screen of Live, Movies and Series */
+  _kindView?: (container: HTMLElement, kind: CatalogKind, title: string) => void;
+  /** a plain grid of every item's card under a header */
+  _grid?: (container: HTMLElement, title: unknown, sub: unknown, items: CardItem[] | null | undefined) => void;
+  /** appends the next 120 cards of the kind grid ("grid-more") */
+  _gridMore?: () => void;
+  _gridItems?: CardItem[];
+  _gridShown?: number;
+  /** QV.Xtream.getStreams with one request per kind and category in flight, shared by every caller */
+  _loadCategory?: (kind: string, categoryId: string) => Promise<CatalogItem[]>;
+  /** the container the Home was last drawn into */
+  _homeContainer?: HTMLElement;
   MediaEngine?: QVMediaEngine;
   Platform?: QVPlatform;
   /** television page only: the webOS service bridge */
@@ -965,8 +1017,8 @@ interface QVNamespace {
   HostWatch?: QVModule;
   Player?: QVPlayer;
   Zap?: QVZap;
-  Render?: QVModule;
-  LiveEpg?: QVModule;
+  Render?: QVRender;
+  LiveEpg?: QVLiveEpg;
   Pin?: QVModule;
   Settings?: QVModule;
   ProfileUI?: QVModule;
@@ -979,6 +1031,7 @@ interface QVNamespace {
   OndeAssistir?: QVOndeAssistir;
   Agenda?: QVModule;
   Emalta?: QVModule;
+  EmAlta?: QVModule;
   [member: `_${string}`]: any;
 }
 

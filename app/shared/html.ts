@@ -28,10 +28,12 @@ export function cssUrl(u: unknown): string {
   return "url('" + enc + "')";
 }
 
-/** A background style value: the picture (when usable) over the fallback gradient, else the
- *  gradient alone. Returns CSS text; escape it with `escHtml` for a `style="…"` attribute. */
-export function bgStyle(picture: unknown, gradient: string): string {
+/** A background style value: the picture (when usable) centred over the fallback gradient, else
+ *  the gradient alone. `fit` sizes the picture ("cover" by default, "contain" for channel logos).
+ *  Returns CSS text; escape it with `escHtml` for a `style="…"` attribute. */
+export function bgStyle(picture: unknown, gradient: string, fit: 'cover' | 'contain' = 'cover'): string {
   const url = cssUrl(picture);
-  return url ? 'background-image:' + url + ', ' + gradient + ';background-size:cover;background-position:center'
+  return url ? 'background-image:' + url + ', ' + gradient + ';background-size:' + fit + ', cover'
+    + ';background-position:center;background-repeat:no-repeat'
     : 'background:' + gradient;
 }
