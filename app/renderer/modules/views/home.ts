@@ -242,6 +242,20 @@ window.QV.Render = (function (): QVRender {
     return out;
   }
 
+  /** The last validation listed categories, but the store holds none of any kind. */
+  function categoriesMissing(X: any): boolean {
+    const d = lastDiag() as Partial<ListDiagnostic> | null;
+    if (!d) return false;
+    const listed = ['liveCategories', 'vodCategories', 'seriesCategories']
+      .some((k) => Array.isArray((d as any)[k]) && (d as any)[k].length > 0);
+    if (!listed || !X) return false;
+    for (const kind of ['live', 'vod', 'series']) {
+      const c = tryCall<Category[]>('Catalog', 'getCategories', [], kind);
+      if (Array.isArray(c) && c.length) return false;
+    }
+    return true;
+  }
+
   function qvEnsureHomeData(): void {
     const X = QV.Xtream as any;
     if (_qvHomeLoading || !X || !hasList()) return;
@@ -255,6 +269,14 @@ window.QV.Render = (function (): QVRender {
       _qvHomeLoading = true;
       let run: Promise<unknown>;
       try { run = Promise.resolve(X.bootstrap()); } catch (e) { run = Promise.reject(e); }
+      run.then((r) => qvHomeReload(!!r), () => qvHomeReload(false));
+      return;
+    }
+    if (categoriesMissing(X) && typeof X.populateCatalog === 'function') {
+      // validated (the connect form, a list switch) but the store holds no category yet
+      _qvHomeLoading = true;
+      let run: Promise<unknown>;
+      try { run = Promise.resolve(X.populateCatalog()); } catch (e) { run = Promise.reject(e); }
       run.then((r) => qvHomeReload(!!r), () => qvHomeReload(false));
       return;
     }
