@@ -327,7 +327,7 @@ describe('a hostile catalogue', () => {
     expect(seen.styles[1]).toMatch(/^background-image:url\('http:\/\/img\/a&#39;\);color:red;\(&#39;'\), linear-gradient/);
     expect(seen.styles[2]).toMatch(/^background-image:url\('http:\/\/img\/a%5Cb%0Ac'\), linear-gradient/);
     for (const s of seen.styles.slice(3)) expect(s).toMatch(/^background:linear-gradient\(/);
-    expect(grad(seen.styles[0])).toMatch(/^linear-gradient/);
+    expect(grad(seen.styles[0] || '')).toMatch(/^linear-gradient/);
     // the browser kept every picture over its gradient (no declaration was dropped or added)
     const computed = await app.page.evaluate(() => Array.from(document.querySelectorAll('#qv-grid-track .card-fallback-art')).slice(0, 3)
       .map((e) => { const cs = getComputedStyle(e); return [/^url\("http:\/\/img\/a.*"\), linear-gradient\(/.test(cs.backgroundImage), cs.color === getComputedStyle(e.parentElement!).color]; }));
