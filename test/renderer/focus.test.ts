@@ -177,8 +177,8 @@ describe.each([
         for (let i = 0; i < n; i++) h += '<div class="card" data-focusable data-id="k' + i + '" style="flex:none;width:300px;height:160px"></div>';
         return h;
       };
-      (window as any).__markup.home = '<div class="row-track" id="t1" style="display:flex;overflow:hidden">' + cards(12) + '</div>'
-        + '<div class="row-track" id="t2" data-no-hscroll style="display:flex;overflow:hidden">' + cards(12).replace(/k(\d+)/g, 'n$1') + '</div>';
+      (window as any).__markup.home = '<div class="row-track" id="t1" style="display:flex;gap:0;overflow:hidden">' + cards(12) + '</div>'
+        + '<div class="row-track" id="t2" data-no-hscroll style="display:flex;gap:0;overflow:hidden">' + cards(12).replace(/k(\d+)/g, 'n$1') + '</div>';
       QV.Router.go('home', true);
       const t1 = document.getElementById('t1') as HTMLElement;
       const t2 = document.getElementById('t2') as HTMLElement;
