@@ -436,6 +436,4 @@ window.QV.Render = (function (): QVRender {
 
   QV.Views = QV.Views || {};
   QV.Views.home = function (container: HTMLElement): void { drawHome(container); };
-  QV._homeGreeting = qvGreeting;
-  QV._homeFirstCatItems = firstCatItems;
 })();
