@@ -264,6 +264,39 @@ describe('QV._kindView', () => {
   });
 });
 
+describe('a list switch during a load', () => {
+  it('a superseded category load is no failure: the kind screen and the Home ask again', async () => {
+    const p = boot();
+    p.QV.Catalog.setCategories('vod', [cat('10', 'Ação')]);
+    p.QV.Catalog.setCategories('series', []);
+    const asked: string[] = [];
+    let answer: 'superseded' | 'ok' = 'superseded';
+    p.QV.Creds = { has: () => true, load: () => ({}) };
+    p.QV.Xtream = {
+      getLastDiag: () => ({ ok: 1 }),
+      getStreams: (k: string, c: string) => {
+        asked.push(k + ':' + c);
+        if (answer === 'superseded') { answer = 'ok'; return Promise.reject(new Error('SUPERSEDED')); }
+        p.QV.Catalog.setStreams(k, c, [movie(1, c)]);
+        return Promise.resolve([]);
+      },
+    };
+    p.route.id = 'movies';
+    p.QV.Views.movies(p.screen);
+    await flush(); await flush();
+    expect(asked).toEqual(['vod:10', 'vod:10']);
+    expect(texts(p.screen, '#qv-grid-track .card-title')).toEqual(['Filme 1']);
+    p.QV.Catalog.setStreams('vod', '10', null);
+    p.QV.Catalog.setCategories('vod', [cat('11', 'Drama')]);
+    answer = 'superseded';
+    p.route.id = 'home';
+    p.QV.Views.home(p.screen);
+    await flush(); await flush();
+    expect(asked).toEqual(['vod:10', 'vod:10', 'vod:11', 'vod:11']);
+    expect(texts(p.screen, '.hero-tag')).toEqual(['EM DESTAQUE']);
+  });
+});
+
 // ---------------------------------------------------------------- favourites
 describe('favourites', () => {
   it('QV._favsOfKind: kinds, episodes under series, adult and Kids filters while locked', () => {

@@ -225,8 +225,16 @@ window.QV = window.QV || {};
           if (first && F) F.focus(first);
         }
       } catch (_) { /* the next key finds the focus again */ }
-    }, () => {
+    }, (e) => {
       if (!stillShown()) return;
+      if (e && e.message === 'SUPERSEDED') {
+        // the active list changed while it loaded: draw again for the list now active
+        const view = QV.Views && QV.Views[ROUTE_OF[kind]];
+        if (typeof view === 'function') view(container, null);
+        else kindView(container, kind, title);
+        try { if (QV.Focus) QV.Focus.refresh(); } catch (_) { /* idem */ }
+        return;
+      }
       QV._focusGridNext = false;
       gridEl!.innerHTML = '<div class="qv-empty">Não foi possível carregar esta categoria.</div>';
       try { if (QV.Focus) QV.Focus.refresh(); } catch (_) { /* idem */ }

@@ -287,7 +287,8 @@ window.QV.Render = (function (): QVRender {
     const runs = jobs.map(([k, c]) => {
       try { return Promise.resolve(loadCategory(k, c)); } catch (e) { return Promise.reject(e); }
     });
-    Promise.all(runs).then(() => qvHomeReload(true), () => qvHomeReload(false));
+    // a load superseded by a list switch is no failure: the redraw asks for the new list
+    Promise.all(runs).then(() => qvHomeReload(true), (e) => qvHomeReload(!!e && e.message === 'SUPERSEDED'));
   }
 
   function qvHomeReload(ok: boolean): void {
