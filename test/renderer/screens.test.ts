@@ -418,13 +418,13 @@ describe('the Home', () => {
     const p = boot();
     const C = p.QV.Catalog;
     C.setCategories('vod', [cat('10', 'Ação'), cat('66', 'Adultos XXX')]);
+    p.QV.Creds = { has: () => true, load: () => ({ id: 'L1', server: 'http://p', username: 'ana', password: 's3nha' }) };
     C.registerMany([movie(1, '10'), movie(2, '66')]);
     C.setProgress('vod-2', 600_000, 6_000_000);
     C.setProgress('vod-1', 2_700_000, 6_000_000);
     C.toggleFavorite('vod-1');
     p.QV.Parental.setPin('1234');
     p.QV.Parental.unlockSession();
-    p.QV.Creds = { has: () => true, load: () => ({}) };
     p.QV.Views.home(p.screen);
     expect(texts(p.screen, '.hero-tag')).toEqual(['CONTINUE DE ONDE PAROU']);
     expect(texts(p.screen, '.hero-desc')).toEqual(['Continuar • 45%']);
