@@ -44,6 +44,9 @@ export async function startRig(browser: Browser, mediaOpts: MediaServerOptions =
     QV.Creds.save({ server, username: 'ana', password: 's3nha' });
     await QV.Xtream.bootstrap();
   }, panel.url);
+  // The splash's end draws the first screen and gives it the focus: let it pass before a test
+  // opens the player (no viewer can reach a card under the splash).
+  await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
   return { panel, media, app, movie };
 }
 

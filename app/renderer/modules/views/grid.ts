@@ -39,6 +39,17 @@ window.QV = window.QV || {};
     return QV.Render as QVRender;
   }
 
+  /** QV.Focus.refresh, unless the focus lies outside the screen (the sidebar, an overlay, the player). */
+  function refreshFocus(container: Element): void {
+    const F = QV.Focus;
+    if (!F) return;
+    try {
+      const cur = F.current();
+      if (cur && cur.isConnected && !container.contains(cur)) return;
+      F.refresh();
+    } catch (_) { /* the next key finds the focus again */ }
+  }
+
   function startClock(): void {
     tryCall('UI', 'startClock', undefined);
   }
@@ -217,8 +228,8 @@ window.QV = window.QV || {};
       const list = tryCall<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, sel) || [];
       gridEl!.innerHTML = chunkedGrid(list);
       const F = QV.Focus;
+      refreshFocus(container);
       try {
-        if (F) F.refresh();
         if (QV._focusGridNext) {
           QV._focusGridNext = false;
           const first = gridEl!.querySelector('#qv-grid-track [data-focusable]');
@@ -232,12 +243,12 @@ window.QV = window.QV || {};
         const view = QV.Views && QV.Views[ROUTE_OF[kind]];
         if (typeof view === 'function') view(container, null);
         else kindView(container, kind, title);
-        try { if (QV.Focus) QV.Focus.refresh(); } catch (_) { /* idem */ }
+        refreshFocus(container);
         return;
       }
       QV._focusGridNext = false;
       gridEl!.innerHTML = '<div class="qv-empty">Não foi possível carregar esta categoria.</div>';
-      try { if (QV.Focus) QV.Focus.refresh(); } catch (_) { /* idem */ }
+      refreshFocus(container);
     });
   }
 

@@ -317,9 +317,10 @@ window.QV.Render = (function (): QVRender {
         }
         if (el) F.focus(el);
         else F.refresh();
-      } else {
+      } else if (!cur || !cur.isConnected) {
         F.refresh();
       }
+      // a focus elsewhere (the sidebar, an overlay, the player over the Home) is left where it is
     } catch (_) { /* the next key finds the focus again */ }
   }
 
