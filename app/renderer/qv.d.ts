@@ -769,10 +769,10 @@ interface PlayerHudOps {
 }
 // ---------------------------------------------------------------- browsing screens
 /** Anything a card can show: a catalogue item, a stored copy, a demo item, an episode. */
-type CardItem = {
+interface CardItem {
   id?: string; title?: string; sub?: string; seed?: number; portrait?: boolean; live?: boolean;
-  channel?: string; icon?: string; kind?: string; [extra: string]: unknown;
-};
+  channel?: string; icon?: string; kind?: string;
+}
 /** The shared card renderer (views/home.ts). Texts are plain: every member escapes what it places. */
 interface QVRender {
   /** id → the item of the latest card drawn with that id (never emptied) */
