@@ -24,9 +24,27 @@ function library(): PanelLibrary {
   return lib;
 }
 
+// Every toast text the page shows, in order (the start-up's list load ends with one).
+const TOASTS = `window.__toasts = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const t = document.getElementById('toast');
+    new MutationObserver(() => { if (!t.classList.contains('hidden')) window.__toasts.push(t.textContent); })
+      .observe(t, { attributes: true, childList: true, characterData: true, subtree: true });
+  });
+  // loads the Home itself starts (counted by the caller's place in the stack)
+  window.__homeLoads = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const X = QV.Xtream;
+    for (const op of ['bootstrap', 'populateCatalog', 'getStreams']) {
+      const f = X[op];
+      X[op] = function (...a) { if ((new Error().stack || '').indexOf('views/home.js') >= 0) window.__homeLoads.push(op + (a.length && typeof a[0] === 'string' ? ' ' + a.join(':') : '')); return f.apply(this, a); };
+    }
+  });`;
+const LOADED = ['Lista carregada', 'Falha ao carregar a lista salva. Use Conectar lista.'];
+
 /** A fresh page whose active list is `username` on the fake panel; resolves once the shell shows. */
 async function start(opts: { username?: string; password?: string; list?: boolean; init?: string } = {}): Promise<AppHandle> {
-  const app = await openApp({ width: 1920, height: 1080, init: opts.init }, browser);
+  const app = await openApp({ width: 1920, height: 1080, init: TOASTS + (opts.init || '') }, browser);
   open.push(app);
   if (opts.list !== false) {
     await app.qv((QV, a: any) => { QV.Creds.save({ server: a.server, username: a.u, password: a.p, name: 'maria CLARA' }); },
@@ -35,6 +53,10 @@ async function start(opts: { username?: string; password?: string; list?: boolea
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
   return app;
 }
+/** Waits for the start-up's own load of the saved list to end (its closing toast), so that its
+ *  repaints never fall inside what a test drives. */
+const booted = (app: AppHandle) => app.page.waitForFunction((done) => (window as any).__toasts.some((t: string) => done.includes(t)), LOADED, { timeout: 20_000 });
+const homeLoads = (app: AppHandle) => app.page.evaluate(() => (window as any).__homeLoads as string[]);
 const key = (app: AppHandle, k: string, times = 1) => (async () => { for (let i = 0; i < times; i++) await app.page.keyboard.press(k); })();
 const red = (app: AppHandle) => app.page.evaluate(() => (window as any).qvKeyDown({ keyCode: 403 }));
 const focused = (app: AppHandle) => app.page.evaluate(() => {
@@ -65,7 +87,8 @@ beforeEach(async () => {
 describe('Ao Vivo, Filmes and Séries', () => {
   it('chips, the chunked grid, the lazy load, late answers, a failure with its retry and the favourites folder', async () => {
     const app = await start();
-    await waitFor(app, '#view-home .row .card'); // the Home's own load validated the list
+    await booted(app);
+    await waitFor(app, '#view-home .row .card');
     await app.qv((QV) => QV.Router.go('movies', true));
     expect(await textsOf(app, '.qv-chip')).toEqual(['Filmes | Ação', 'Filmes | Infantil', 'Lançamentos 2024', 'Em breve', 'Coleção']);
     expect(await text1(app, '.view-sub')).toBe('Filmes | Ação · 2 itens');
@@ -137,6 +160,7 @@ describe('Ao Vivo, Filmes and Séries', () => {
 
   it('an adult selection while locked opens the first entry and stays stored; without a list, the demo grid', async () => {
     const app = await start();
+    await booted(app);
     await waitFor(app, '#view-home .row .card');
     await app.qv((QV) => { QV.Catalog.setSelectedCategory('live', '9'); QV.Router.go('live', true); });
     expect(await text1(app, '.qv-chip.active')).toBe('Esportes');
@@ -164,24 +188,33 @@ describe('the Home', () => {
     });`;
 
   it('loads once however often it is drawn, redraws in place keeping a focus inside it and leaving one in the sidebar', async () => {
-    panel.fault('auth', { delayMs: 900 });
+    panel.fault('auth', { delayMs: 900 }, { delayMs: 900 });
     const app = await start({ init: EMALTA });
     await waitFor(app, '#view-home .hero');
     expect(await textsOf(app, '.view-title')).toEqual([expect.stringMatching(/^(Bom dia|Boa tarde|Boa noite), Maria$/)]);
     expect(await text1(app, '.hero-tag')).toBe('PREPARANDO SUA HOME');
     expect(await count(app, '.qv-skel-row')).toBe(2);
     await app.qv((QV) => { QV.Router.go('home', true); QV.Router.go('home', true); });
+    await booted(app); // the start-up's own load runs beside the Home's
+    await waitFor(app, '#view-home .row-title + .row-track .card[data-id^="vod-"]');
+    expect(await homeLoads(app)).toEqual(['bootstrap']);
+    expect(await text1(app, '.hero-tag')).toBe('EM DESTAQUE');
+
+    // emptied again (the categories forgotten): one load of the Home, drawn in place; a focus in its
+    // trending rail stays on the same card
+    panel.fault('get_vod_categories', { delayMs: 700 });
+    await app.qv((QV) => { QV.Catalog.reset(); QV.Router.go('home', true); QV.Router.go('home', true); });
+    expect(await text1(app, '.hero-tag')).toBe('PREPARANDO SUA HOME');
     await app.qv((QV) => QV.Focus.focus(document.querySelector('#emalta-rail [data-id="trend-2"]')));
     await waitFor(app, '#view-home .row-title + .row-track .card[data-id^="vod-"]');
-    expect(panel.calls('auth').length).toBe(1);
+    expect(await homeLoads(app)).toEqual(['bootstrap', 'populateCatalog']);
     expect(await focused(app)).toBe('trend-2');
     expect(await app.page.evaluate(() => document.getElementById('view-home')!.contains((window as any).QV.Focus.current()))).toBe(true);
     expect(await textsOf(app, '.row-title')).toEqual(['Em alta', 'Filmes em destaque', 'Séries para você']);
-    expect(await text1(app, '.hero-tag')).toBe('EM DESTAQUE');
 
     // the sidebar keeps the focus through a redraw
-    await app.qv((QV) => { QV.Catalog.reset(); QV.Focus.focus(document.querySelector('.nav-item[data-route="live"]')); });
-    await app.qv((QV) => QV.Router.go('home', false));
+    panel.fault('get_vod_categories', { delayMs: 700 });
+    await app.qv((QV) => { QV.Catalog.reset(); QV.Router.go('home', false); });
     await app.qv((QV) => QV.Focus.focus(document.querySelector('.nav-item[data-route="live"]')));
     await waitFor(app, '#view-home .card[data-id^="vod-"]');
     expect(await focused(app)).toBe('live');
@@ -193,19 +226,23 @@ describe('the Home', () => {
     await app.page.waitForFunction(() => document.querySelector('.hero-tag')?.textContent === 'SUA LISTA NÃO CARREGOU');
     expect(await text1(app, '.hero-title')).toBe('Não consegui carregar sua lista');
     expect(await count(app, '.hero-actions')).toBe(0);
+    await booted(app);
     await app.qv((QV) => QV.Router.go('home', true));
     await app.page.waitForTimeout(200);
-    expect(panel.calls('auth').length).toBe(1);
+    expect(await text1(app, '.hero-tag')).toBe('SUA LISTA NÃO CARREGOU');
+    expect(await homeLoads(app)).toEqual(['bootstrap']);
     // the viewer fixes the password: the next drawing loads again
     await app.qv((QV, a: any) => QV.Xtream.validate({ server: a, username: 'ana', password: 's3nha' }), panel.url);
     await app.qv((QV) => QV.Router.go('home', true));
     expect(await text1(app, '.hero-tag')).toBe('PREPARANDO SUA HOME');
     await waitFor(app, '#view-home .card');
     expect(await text1(app, '.hero-tag')).toBe('EM DESTAQUE');
+    expect(await homeLoads(app)).toEqual(['bootstrap', 'populateCatalog']);
   });
 
   it('the continue hero plays at once; the Assistir hero opens the movie like its card', async () => {
     const app = await start({ init: `window.__played = []; document.addEventListener('DOMContentLoaded', () => { QV.Player = { open: (it) => window.__played.push(it.id + ' ' + (it.url ? 'url' : '')) }; });` });
+    await booted(app);
     await waitFor(app, '#view-home .card');
     await app.qv((QV) => { QV.Catalog.setProgress('vod-5002', 2_700_000, 6_000_000); QV.Router.go('home', true); });
     expect(await text1(app, '.hero-tag')).toBe('CONTINUE DE ONDE PAROU');
@@ -228,6 +265,7 @@ describe('the Live guide panel', () => {
       { title: 'Madrugada', start: now + 5400, stop: now + 7200 },
     ];
     const app = await start();
+    await booted(app);
     await waitFor(app, '#view-home .card');
     await app.qv((QV) => QV.Router.go('live', true));
     expect(await app.page.evaluate(() => document.getElementById('qv-live-epg')!.className)).toBe('qv-live-epg hidden');
@@ -268,6 +306,7 @@ describe('the Live guide panel', () => {
 
   it('switched off: no panel, no space, no guide request', async () => {
     const app = await start();
+    await booted(app);
     await waitFor(app, '#view-home .card');
     await app.qv((QV) => { QV.Remote.apply({ liveEpgEnabled: false }); QV.Router.go('live', true); });
     panel.resetLog();
@@ -303,6 +342,7 @@ describe('a hostile catalogue', () => {
     panel.addAccount({ username: 'hostil', password: 'segredo99', library: lib });
     const app = await start({ username: 'hostil', password: 'segredo99',
       init: `window.__played = []; document.addEventListener('DOMContentLoaded', () => { QV.Player = { open: (it) => window.__played.push(it) }; });` });
+    await booted(app);
     await waitFor(app, '#view-home .card');
     expect(await text1(app, '.hero-title')).toBe(evil);
     expect(await text1(app, '.row .card-title')).toBe(evil);

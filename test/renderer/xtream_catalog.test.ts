@@ -293,6 +293,19 @@ describe('bootstrap', () => {
     });
   });
 
+  it('a second start-up load of the same list while one runs joins it, stage callbacks included', async () => {
+    QV.Creds.save(ana());
+    const a: string[] = [], b: string[] = [];
+    const first = QV.Xtream.bootstrap((k: string) => a.push(k));
+    const second = QV.Xtream.bootstrap((k: string) => b.push(k));
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(panel.calls('auth')).toHaveLength(1);
+    expect([a, b]).toEqual([['live', 'series', 'vod'], ['live', 'series', 'vod']]);
+    // a reload (the background refresh) is its own load; once over, the next call loads again
+    await Promise.all([QV.Xtream.bootstrap(), QV.Xtream.bootstrap(undefined, { reload: true })]);
+    expect(panel.calls('auth')).toHaveLength(3);
+  });
+
   it('skips a kind whose first category has no id instead of asking for its whole library', async () => {
     const c = account('semid', {
       liveCategories: [{ category_name: 'Sem id' }, { category_id: 'B', category_name: 'B' }],

@@ -883,8 +883,33 @@ window.QV.Xtream = (function (): QVXtream {
     return populateBound(onStage, opts, b);
   }
 
-  async function bootstrap(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
-    return (await loadActive(onStage, opts)) === 'loaded' ? true : null;
+  /**
+   * The load running now. A second caller for the same list, credentials and kind of load (the
+   * Home's own load beside the start-up's) joins it, stage callbacks included: two would each
+   * validate, and the first to finish would supersede the other.
+   */
+  interface SharedLoad { key: string; b: Bound; reload: boolean; stages: Array<(kind: CatalogKind) => void>; run: Promise<true | null> }
+  let sharedLoad: SharedLoad | null = null;
+
+  function bootstrap(onStage?: (kind: CatalogKind) => void, opts?: LoadOptions): Promise<true | null> {
+    const reload = !!(opts && opts.reload);
+    const key = listKey(loadCreds());
+    const cur = sharedLoad;
+    if (cur && cur.key === key && cur.reload === reload && holds(cur.b)) {
+      if (typeof onStage === 'function') cur.stages.push(onStage);
+      return cur.run;
+    }
+    const me: SharedLoad = { key, b: bindNow(), reload, stages: typeof onStage === 'function' ? [onStage] : [], run: Promise.resolve(null) };
+    const stage = (kind: CatalogKind): void => {
+      for (const f of me.stages.slice()) {
+        try { f(kind); } catch (_) { /* the caller's repaint */ }
+      }
+    };
+    me.run = loadActive(stage, opts).then((o) => (o === 'loaded' ? true : null)).finally(() => {
+      if (sharedLoad === me) sharedLoad = null;
+    });
+    sharedLoad = me;
+    return me.run;
   }
 
   async function populateBound(onStage: ((kind: CatalogKind) => void) | undefined, opts: LoadOptions | undefined, b: Bound): Promise<LoadOutcome> {

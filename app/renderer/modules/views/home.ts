@@ -269,7 +269,8 @@ window.QV.Render = (function (): QVRender {
       _qvHomeLoading = true;
       let run: Promise<unknown>;
       try { run = Promise.resolve(X.bootstrap()); } catch (e) { run = Promise.reject(e); }
-      run.then((r) => qvHomeReload(!!r), () => qvHomeReload(false));
+      // null with a validation now present: another load (a list switch) took over; no failure
+      run.then((r) => qvHomeReload(!!r || lastDiag() !== null), () => qvHomeReload(false));
       return;
     }
     if (categoriesMissing(X) && typeof X.populateCatalog === 'function') {
