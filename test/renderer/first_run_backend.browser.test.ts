@@ -1,5 +1,6 @@
 // The welcome screen against the real backend service: the remote texts of /v1/config (markup shown
-// as text) and the support line of the device's reseller, through the real device services.
+// as text) and the support line of the device's reseller, through the real device services as the
+// start-up runs them (on a first start they arrive after the screen was drawn).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,13 +54,8 @@ afterAll(async () => {
 async function welcomeFor(device: string): Promise<AppHandle> {
   const app = await openApp({ storage: { 'qv.device.id.v1': device, 'qv.onboarding.seen.v1': '1' }, init: initScript(svc.url), width: 1920, height: 1080 }, browser);
   await app.page.waitForSelector('#view-welcome .welcome-card', { timeout: 10_000 });
-  // what the start-up does for the device services, then the screen drawn again
-  await app.qv(async (QV) => {
-    await QV.Activation.init();
-    await QV.Activation.refresh();
-    for (let i = 0; i < 100 && QV.Remote.str('welcomeTitle', '') === ''; i++) await new Promise((r) => setTimeout(r, 50));
-    QV.Router.go('welcome', true);
-  });
+  // the start-up's backend chain runs after the screen is drawn: its texts follow in place
+  await app.page.waitForFunction(() => (window as any).QV.Remote.str('welcomeTitle', '') !== '', null, { timeout: 10_000 });
   return app;
 }
 
@@ -67,6 +63,8 @@ describe('welcome screen with the real backend', () => {
   it.each(DEVICES.map(([d, , , line]) => [d, line]))('device %s: "%s"', async (device, line) => {
     const app = await welcomeFor(device);
     try {
+      await app.page.waitForFunction((want) => document.querySelector('.welcome-support')!.textContent === want, line, { timeout: 10_000 })
+        .catch(() => undefined);
       expect(await app.page.locator('.welcome-support').innerText()).toBe(line);
     } finally { await app.close(); }
   });
@@ -74,7 +72,7 @@ describe('welcome screen with the real backend', () => {
   it('shows the remote texts as text, and OK on the focused card opens the list hub', async () => {
     const app = await welcomeFor(DEVICES[0][0]);
     try {
-      expect(await app.page.locator('.welcome-title').innerText()).toBe('Olá & "bem-vindo"');
+      await app.page.waitForFunction(() => document.querySelector('.welcome-title')!.textContent === 'Olá & "bem-vindo"', null, { timeout: 10_000 });
       expect(await app.page.locator('.welcome-card-title').evaluate((e) => e.textContent)).toBe('<img src=x onerror="window.__hit=1">Minha <b>lista</b>›');
       expect(await app.page.evaluate(() => [document.querySelectorAll('#view-welcome img, #view-welcome b').length, (window as any).__hit])).toEqual([0, undefined]);
       await app.page.waitForFunction(() => document.querySelector('.focused')?.getAttribute('data-action') === 'welcome-connect');

@@ -75,27 +75,57 @@ window.QV = window.QV || {};
     return '<span class="qv-trust-pill">' + ICON_CHECK + esc(label) + '</span>';
   }
 
+  function texts(): { title: string; sub: string; listTitle: string; listSub: string; support: string } {
+    return {
+      title: remoteText('welcomeTitle', 'Olá! Que bom ter você aqui.'),
+      sub: remoteText('welcomeSubtitle', 'Conecte sua lista e assista aos seus canais, filmes e séries nesta ' + deviceWord() + '.'),
+      listTitle: remoteText('welcomeListTitle', 'Já tenho uma lista'),
+      listSub: remoteText('welcomeListSub', 'Entrar com servidor, usuário e senha do seu provedor.'),
+      support: supportLine(),
+    };
+  }
+
+  // The device record and the remote texts may arrive after the screen was drawn (a first start):
+  // the texts on screen follow them in place, with no redraw and no focus move.
+  let listening = false;
+  function follow(): void {
+    if (listening) return;
+    const A = QV.Activation;
+    if (!A || typeof A.onChange !== 'function') return;
+    listening = true;
+    try {
+      A.onChange(function () {
+        const root = document.getElementById('view-welcome');
+        if (!root) return;
+        const t = texts();
+        const set = (sel: string, value: string) => { const el = root.querySelector(sel); if (el && el.textContent !== value) el.textContent = value; };
+        set('.welcome-title', t.title);
+        set('.welcome-sub', t.sub);
+        set('.welcome-card-label', t.listTitle);
+        set('.welcome-card-sub', t.listSub);
+        set('.welcome-support', t.support);
+      });
+    } catch (_) { listening = false; }
+  }
+
   function welcome(container: HTMLElement): void {
     injectStyles();
-    const support = supportLine();
-    const title = remoteText('welcomeTitle', 'Olá! Que bom ter você aqui.');
-    const sub = remoteText('welcomeSubtitle', 'Conecte sua lista e assista aos seus canais, filmes e séries nesta ' + deviceWord() + '.');
-    const listTitle = remoteText('welcomeListTitle', 'Já tenho uma lista');
-    const listSub = remoteText('welcomeListSub', 'Entrar com servidor, usuário e senha do seu provedor.');
+    const t = texts();
     container.innerHTML = '<div class="view" id="view-welcome"><section class="welcome">'
       + '<div class="qv-orb welcome-orb">' + ICON_PLAY + '</div>'
-      + '<h1 class="welcome-title">' + esc(title) + '</h1>'
-      + '<p class="welcome-sub">' + esc(sub) + '</p>'
+      + '<h1 class="welcome-title">' + esc(t.title) + '</h1>'
+      + '<p class="welcome-sub">' + esc(t.sub) + '</p>'
       + '<div class="qv-trust">' + pill('Rápido') + pill('Seguro') + pill('Organizado') + '</div>'
       + '<div class="welcome-actions">'
       + '<button class="welcome-card ghost" data-focusable data-action="welcome-connect">'
       + '<span class="welcome-card-ico ghost">' + ICON_PERSON + '</span>'
       + '<span class="welcome-card-body">'
-      + '<span class="welcome-card-title">' + esc(listTitle) + '<span class="welcome-card-arrow">›</span></span>'
-      + '<span class="welcome-card-sub">' + esc(listSub) + '</span>'
+      + '<span class="welcome-card-title"><span class="welcome-card-label">' + esc(t.listTitle) + '</span><span class="welcome-card-arrow">›</span></span>'
+      + '<span class="welcome-card-sub">' + esc(t.listSub) + '</span>'
       + '</span></button></div>'
-      + '<p class="welcome-support">' + esc(support) + '</p>'
+      + '<p class="welcome-support">' + esc(t.support) + '</p>'
       + '</section></div>';
+    follow();
     try { if (QV.UI && typeof QV.UI.startClock === 'function') QV.UI.startClock(); } catch (_) { /* no clock */ }
     try { if (QV.Onboarding && typeof QV.Onboarding.maybeShow === 'function') QV.Onboarding.maybeShow(); } catch (_) { /* none */ }
   }
