@@ -913,6 +913,41 @@ interface QVOndeAssistir {
   _buildIndex(channels: Array<{ item: CatalogItem; title: string; group: string }>): unknown[];
 }
 
+// ---------------------------------------------------------------- PIN keypad, settings, series page
+interface PinOpenOptions {
+  /** plain text above the dots (set as text; default "Digite o PIN") */
+  title?: string | null;
+  /** the four digits typed, called after the keypad has closed (120 ms after the fourth digit) */
+  onComplete?: ((pin: string) => void) | null;
+  /** Back or "Cancelar", called after the keypad has closed */
+  onCancel?: (() => void) | null;
+}
+/**
+ * The page's one 4-digit keypad (#pin-overlay in `app`, above the profile overlay). One outcome per
+ * open: onComplete or onCancel, never both; a close() or a new open drops a pending completion.
+ */
+interface QVPin {
+  /** replaces the callbacks of any earlier open, empties the digits, takes the focus scope */
+  open(opts?: PinOpenOptions | null): void;
+  /** hides the keypad without calling back; focus to an open profile overlay, else the screen */
+  close(): void;
+  /** "pin-d-0".."pin-d-9", "pin-del", "pin-cancel"; anything else is ignored */
+  handle(action: string): void;
+  isOpen(): boolean;
+}
+interface QVSettings {
+  /** draws the settings screen (route "settings"; the payload is ignored) */
+  render(container: HTMLElement): void;
+  /** a "settings-" action; unknown names are ignored */
+  action(a: string): void;
+}
+interface QVSeriesDetail {
+  /** draws the series page for the payload and loads its seasons */
+  open(container: HTMLElement, data: SeriesDetailRouteData | null | undefined): void;
+  /** opens that season (closing the open one) or closes it when it is open */
+  toggleSeason(key: string | number): void;
+}
+
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
@@ -1019,11 +1054,11 @@ interface QVNamespace {
   Zap?: QVZap;
   Render?: QVRender;
   LiveEpg?: QVLiveEpg;
-  Pin?: QVModule;
-  Settings?: QVModule;
+  Pin?: QVPin;
+  Settings?: QVSettings;
   ProfileUI?: QVModule;
   Search?: QVModule;
-  SeriesDetail?: QVModule;
+  SeriesDetail?: QVSeriesDetail;
   Connect?: QVConnect;
   Activate?: QVActivate;
   Ready?: QVReady;
