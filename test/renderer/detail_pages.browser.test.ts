@@ -46,7 +46,8 @@ beforeAll(async () => {
     },
     movie_data: { stream_id: 5100, name: 'x', container_extension: 'mp4' },
   };
-  app = await openApp({}, browser);
+  // The first-run walkthrough was seen: no overlay over these screens.
+  app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1' } }, browser);
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
   await app.qv(async (QV, a: any) => {
     QV.Creds.save({ server: a.server, username: 'ana', password: 's3nha' });

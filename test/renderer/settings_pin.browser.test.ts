@@ -10,7 +10,8 @@ let browser: Browser, app: AppHandle;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  app = await openApp({}, browser);
+  // The first-run walkthrough was seen: no overlay over these screens.
+  app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1' } }, browser);
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
   // Clicks wait for a still target: no transitions, so the focused key's grow does not delay them.
   await app.page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
