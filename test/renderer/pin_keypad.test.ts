@@ -95,6 +95,11 @@ describe('keypad state machine', () => {
     (act as () => void)();
     vi.advanceTimersByTime(500);
     expect(log).toEqual(want);
+    // a closed keypad takes no action: no second cancel, no digits
+    digits('2222');
+    press('pin-cancel');
+    vi.advanceTimersByTime(500);
+    expect(log).toEqual(want);
     expect(QV.Pin.isOpen()).toBe(false);
   });
 

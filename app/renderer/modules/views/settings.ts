@@ -107,6 +107,8 @@ window.QV.Pin = (function (): QVPin {
 
   function handle(action: string): void {
     const a = String(action == null ? '' : action);
+    // A closed keypad takes nothing: its callbacks belong to an open that already had its outcome.
+    if (!isOpen()) return;
     if (a === 'pin-cancel') {
       const c = cancelCb;
       close();
