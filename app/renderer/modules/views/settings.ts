@@ -304,6 +304,4 @@ window.QV.Settings = (function (): QVSettings {
 })();
 
 window.QV.Views = window.QV.Views || {};
-window.QV.Views.settings = function (container: HTMLElement): void {
-  window.QV.Settings!.render(container);
-};
+window.QV.Views.settings = window.QV.Settings!.render;
