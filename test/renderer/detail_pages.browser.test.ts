@@ -54,8 +54,10 @@ beforeAll(async () => {
     await QV.Xtream.bootstrap();
     const w = window as any;
     w.__played = [];
-    // The player layer is another issue's: a stand-in that records what it was asked to play.
-    QV.Player = {
+    w.__realPlayer = QV.Player;
+    // A stand-in player that records what it was asked to play, with the progress at that moment
+    // (one test uses the real player instead).
+    QV.Player = w.__standInPlayer = {
       open: (item: any) => w.__played.push({ id: item.id, kind: item.kind, sub: item.sub, url: item.url, progress: QV.Catalog.getProgress(item.id) }),
       action: (name: string) => { if (name === 'player-back') QV.Router.exitPlayer(); },
       showHUD: () => {}, isOpen: () => false, isLive: () => false,
@@ -158,6 +160,10 @@ describe('series page', () => {
     await red();
     expect(await page().evaluate(() => document.querySelector('.qv-ep[data-id="ep-9022"] .qv-ep-title')!.innerHTML)).toBe('Dois-sem<span class="qv-ep-fav">★</span>');
     expect(await app.qv((QV) => QV.Catalog.isFavorite('ep-9022'))).toBe(true);
+    // the pointer's right click on a row does the same
+    await page().click('.qv-ep[data-id="ep-9021"]', { button: 'right' });
+    expect(await page().evaluate(() => document.querySelector('.qv-ep[data-id="ep-9021"] .qv-ep-title')!.innerHTML)).toBe('Dois-um<span class="qv-ep-fav">★</span>');
+    expect(await app.qv((QV) => [QV.Catalog.isFavorite('ep-9021'), (window as any).__played.length])).toEqual([true, 1]);
 
     // OK on the open head closes it and keeps the focus there; on a closed head opens it alone
     await app.qv((QV) => QV.Focus.focus(document.querySelector('[data-action="sd-season:2"]')));
@@ -173,6 +179,30 @@ describe('series page', () => {
     await key('Enter');
     expect(await text('[data-action="sd-fav"]')).toEqual(['★ Favoritado']);
     expect(await toast()).toBe('Favoritado ★ — fica em ★ Favoritos, no topo de Séries');
+  });
+
+  it('OK on an episode opens the real player with it; Back returns to the page', async () => {
+    await go('series_detail', series);
+    await waitFor('.qv-season-head');
+    const standIn = await app.qv((QV) => { const s = QV.Player; QV.Player = (window as any).__realPlayer; return !!s; });
+    expect(standIn).toBe(true);
+    try {
+      await key('ArrowDown');
+      expect(await focused()).toBe('ep-9011');
+      await key('Enter');
+      await page().waitForFunction(() => !document.getElementById('player-layer')!.classList.contains('hidden'));
+      expect(await page().evaluate(() => [document.getElementById('hud-title')!.textContent, (window as any).QV.Router.isInPlayer()])).toEqual(['Um-um', true]);
+      await key('Backspace');
+      await page().waitForFunction(() => document.getElementById('player-layer')!.classList.contains('hidden'));
+      expect(await app.qv((QV) => [QV.Router.isInPlayer(), QV.Router.currentRoute(), !!document.querySelector('#screen .qv-ep[data-id="ep-9011"]')]))
+        .toEqual([false, 'series_detail', true]);
+    } finally {
+      await app.qv((QV) => {
+        const w = window as any;
+        if (QV.Router.isInPlayer()) QV.Player.action('player-back');
+        QV.Player = w.__standInPlayer;
+      });
+    }
   });
 
   it('shows each failure text; without the favourite flag the focus goes straight to the seasons', async () => {
