@@ -98,6 +98,14 @@ const focused = () => page().evaluate(() => {
   return el ? (el.getAttribute('data-action') || el.getAttribute('data-id') || el.textContent) : null;
 });
 const key = async (name: string) => { await page().keyboard.press(name); };
+/** Back (Backspace), never inside the key handler's 350 ms repeat filter of the previous Back. */
+let lastBack = 0;
+async function back(): Promise<void> {
+  const wait = lastBack + 400 - Date.now();
+  if (wait > 0) await page().waitForTimeout(wait);
+  await page().keyboard.press('Backspace');
+  lastBack = Date.now();
+}
 const red = () => page().evaluate(() => (window as any).qvKeyDown({ keyCode: 403 }));
 const toast = () => page().evaluate(() => document.getElementById('toast')!.textContent);
 const text = (sel: string) => page().evaluate((s) => Array.from(document.querySelectorAll('#screen ' + s)).map((e) => e.textContent), sel);
@@ -192,7 +200,7 @@ describe('series page', () => {
       await key('Enter');
       await page().waitForFunction(() => !document.getElementById('player-layer')!.classList.contains('hidden'));
       expect(await page().evaluate(() => [document.getElementById('hud-title')!.textContent, (window as any).QV.Router.isInPlayer()])).toEqual(['Um-um', true]);
-      await key('Backspace');
+      await back();
       await page().waitForFunction(() => document.getElementById('player-layer')!.classList.contains('hidden'));
       expect(await app.qv((QV) => [QV.Router.isInPlayer(), QV.Router.currentRoute(), !!document.querySelector('#screen .qv-ep[data-id="ep-9011"]')]))
         .toEqual([false, 'series_detail', true]);
@@ -229,7 +237,7 @@ describe('series page', () => {
     await go('settings', null);
     panel.fault('get_series_info', { delayMs: 700 });
     await go('series_detail', { series_id: 7001, title: 'Sintonia', id: 'series-7001' });
-    await key('Backspace');
+    await back();
     await page().waitForFunction(() => (window as any).QV.Router.currentRoute() !== 'series_detail');
     await go('series_detail', series);
     await waitFor('.qv-season-head');

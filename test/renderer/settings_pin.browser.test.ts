@@ -53,6 +53,14 @@ const focused = () => page().evaluate(() => {
   return el ? el.getAttribute('data-action') || el.id : null;
 });
 const key = (name: string) => page().keyboard.press(name);
+/** Back (Backspace), never inside the key handler's 350 ms repeat filter of the previous Back. */
+let lastBack = 0;
+async function back(): Promise<void> {
+  const wait = lastBack + 400 - Date.now();
+  if (wait > 0) await page().waitForTimeout(wait);
+  await page().keyboard.press('Backspace');
+  lastBack = Date.now();
+}
 const toast = () => page().evaluate(() => document.getElementById('toast')!.textContent);
 const pinOpen = () => app.qv((QV) => QV.Pin.isOpen());
 const dots = () => page().evaluate(() => Array.from(document.querySelectorAll('#pin-dots .pin-dot')).map((d) => (d.classList.contains('on') ? '●' : '○')).join(''));
@@ -120,7 +128,7 @@ describe('PIN keypad', () => {
     // the red and colour keys are swallowed
     await page().evaluate(() => (window as any).qvKeyDown({ keyCode: 403 }));
     expect(await dots()).toBe('●○○○');
-    await key('Backspace');
+    await back();
     expect(await pinOpen()).toBe(false);
     expect(await focused()).toBe('settings-set-pin');
     expect(await app.qv((QV) => QV.Parental.hasPin())).toBe(false);
@@ -158,7 +166,7 @@ describe('PIN keypad', () => {
     await page().waitForTimeout(60);
     expect(await focused()).toBe('prof-tile');
     await app.qv((QV) => QV.Pin.open({}));
-    await key('Backspace');
+    await back();
     await page().waitForTimeout(60);
     expect(await focused()).toBe('prof-tile');
     await app.qv((QV) => { document.getElementById('profile-overlay')!.remove(); delete QV.ProfileUI; });
