@@ -276,6 +276,9 @@ describe('settings screen', () => {
 
     await ok('settings-go-connect');
     expect(await page().evaluate(() => (window as any).__go.slice(-1))).toEqual([['activate', true]]);
+    expect(await app.qv((QV) => QV.Router.currentRoute())).toBe('activate');
+    await back();
+    expect(await app.qv((QV) => QV.Router.currentRoute())).toBe('settings');
 
     // without the optional modules: no cards, "desligado", no toast, the profile actions do nothing
     const saved = await app.qv((QV) => {
