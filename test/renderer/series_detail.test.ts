@@ -87,6 +87,17 @@ describe('seasons', () => {
     expect(heads().map((h) => h[1])).toEqual(['▸', '▾', '▸', '▸']);
     expect(document.querySelector('.qv-ep[data-id="ep-22"] .qv-ep-title')!.innerHTML).toBe('Ep ep-22<span class="qv-ep-fav">★</span>');
   });
+
+  it('leaves the focus in an open modal overlay', async () => {
+    const box = document.createElement('button');
+    (window as any).qvModalOverlayEl = () => box;
+    try {
+      await openWith([ep('a', '1')]);
+      expect(focused).toBeNull();
+    } finally {
+      delete (window as any).qvModalOverlayEl;
+    }
+  });
 });
 
 describe('episodes', () => {
