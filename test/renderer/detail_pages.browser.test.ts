@@ -62,17 +62,6 @@ beforeAll(async () => {
       action: (name: string) => { if (name === 'player-back') QV.Router.exitPlayer(); },
       showHUD: () => {}, isOpen: () => false, isLive: () => false,
     };
-    // Until the card renderer lands, the little of it these pages use.
-    if (!QV.Render) {
-      const esc = (s: unknown) => String(s == null ? '' : s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-      QV.Render = {
-        _index: {},
-        get: (id: string) => QV.Render._index[id] || QV.Catalog.get(id),
-        head: (t: unknown, s: unknown) => '<div class="view-head"><div><div class="view-title">' + esc(t) + '</div>'
-          + (s ? '<div class="view-sub">' + esc(s) + '</div>' : '') + '</div><div class="clock" id="clock"></div></div>',
-        skelEps: (n: number) => '<div class="qv-skel qv-skel-ep"></div>'.repeat(n || 6),
-      };
-    }
   }, { server: panel.url });
 });
 afterAll(async () => {
@@ -115,6 +104,25 @@ const seasons = () => page().evaluate(() => Array.from(document.querySelectorAll
 })));
 const waitFor = (sel: string) => page().waitForSelector('#screen ' + sel, { state: 'attached', timeout: 10_000 });
 const series = { series_id: 7100, title: 'Temporadas', id: 'series-7100' };
+
+describe('from the cards', () => {
+  it('OK on a series card opens its page; OK on a movie card opens the movie page', async () => {
+    await go('series', null);
+    await waitFor('.card[data-id="series-7100"]');
+    await app.qv((QV) => QV.Focus.focus(document.querySelector('#screen .card[data-id="series-7100"]')));
+    await key('Enter');
+    expect(await app.qv((QV) => [QV.Router.currentRoute(), QV.Router.getRouteData()]))
+      .toEqual(['series_detail', { series_id: 7100, title: 'Temporadas', id: 'series-7100' }]);
+    await waitFor('.qv-season-head');
+    expect(await text('.view-title')).toEqual(['Temporadas']);
+    await go('movies', null);
+    await waitFor('.card[data-id="vod-5001"]');
+    await app.qv((QV) => QV.Focus.focus(document.querySelector('#screen .card[data-id="vod-5001"]')));
+    await key('Enter');
+    expect(await app.qv((QV) => [QV.Router.currentRoute(), QV.Router.getRouteData()])).toEqual(['vod_detail', { id: 'vod-5001' }]);
+    expect(await text('.vd-title')).toEqual(['Velozes e Furiosos 10']);
+  });
+});
 
 describe('series page', () => {
   it('draws at once, completes with details and seasons, opens the newest progress\'s season', async () => {

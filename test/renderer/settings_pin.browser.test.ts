@@ -20,14 +20,6 @@ beforeAll(async () => {
     w.__go = [];
     const go = QV.Router.go;
     QV.Router.go = (...a: unknown[]) => { w.__go.push(a); return go(...a); };
-    // Until the card renderer lands, the header these screens use.
-    if (!QV.Render) {
-      const esc = (s: unknown) => String(s == null ? '' : s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-      QV.Render = {
-        head: (t: unknown, s: unknown) => '<div class="view-head"><div><div class="view-title">' + esc(t) + '</div>'
-          + (s ? '<div class="view-sub">' + esc(s) + '</div>' : '') + '</div><div class="clock" id="clock"></div></div>',
-      };
-    }
     // Creds so that the setup lock lets the settings route through.
     QV.Creds.save({ server: 'http://127.0.0.1:9', username: 'u', password: 'p' });
   });
