@@ -911,6 +911,37 @@ interface QVOndeAssistir {
   _teamTokens(name: unknown, code?: unknown): string[];
   _resolveIdx(match: unknown, index: unknown[], maxGuess?: number): WatchCandidate[];
   _buildIndex(channels: Array<{ item: CatalogItem; title: string; group: string }>): unknown[];
+
+/** Lists sent by the reseller (services/provision). */
+interface QVProvision {
+  /**
+   * One GET /v1/provision through QV.Activation.fetchProvisionedSource, imported: true when the
+   * active list was replaced (saved with `prov` true, panel client reset; the caller loads it);
+   * false when nothing usable came, when it was added as a reserve list, or on any failure. Never rejects.
+   */
+  importIfAny(): Promise<boolean>;
+  /** a list with a server id moved to its server's current host (saved, panel reset, addresses repointed); never rejects */
+  resolveHostIfManaged(): Promise<boolean>;
+}
+/** The watcher of sent lists: a 1 s tick, woken by the window's focus and the page becoming visible. */
+interface QVProvisionWatch {
+  /** once; the first import one period after the boot's */
+  start(): void;
+  stop(): void;
+  /** one watch step; `force` passes the hidden-window rule and the period */
+  tick(force?: boolean): void;
+  /** no usable list, or the route is "activate", "welcome" or "connect" */
+  isAwaiting(): boolean;
+}
+/** Follows the host of a managed list (server code or server id) while the app stays open. */
+interface QVHostWatch {
+  /** once: wakes ask at most every dnsFocusCheckMs, the first no sooner than that after start */
+  start(): void;
+  /** asks for the current host and applies a change; true when it changed and was applied; never rejects */
+  check(reason: 'foco' | 'falha' | string): Promise<boolean>;
+  onWake(): void;
+  /** the player's failure report: at most every dnsFailCheckMs; on a change, QV.Player.retryAfterHostChange */
+  onPlaybackFail(): void;
 }
 
 // ---------------------------------------------------------------- PIN keypad, settings, series page
@@ -1047,9 +1078,9 @@ interface QVNamespace {
   Xmltv?: QVXmltv;
   Activation?: QVActivation;
   Telemetry?: QVTelemetry;
-  Provision?: QVModule;
-  ProvisionWatch?: QVModule;
-  HostWatch?: QVModule;
+  Provision?: QVProvision;
+  ProvisionWatch?: QVProvisionWatch;
+  HostWatch?: QVHostWatch;
   Player?: QVPlayer;
   Zap?: QVZap;
   Render?: QVRender;
