@@ -1,5 +1,6 @@
-// Lists sent by the reseller in Chromium: the built page, the real backend (filled only through its
-// operator command line), fake panels (two sharing one library for a host move) and real media.
+// Lists sent by the reseller in Chromium: the built page with its own start-up and device services,
+// the real backend (filled only through its operator command line), fake panels (two sharing one
+// library for a host move) and real media.
 // A list sent while the viewer waits on the welcome screen, with a reserve list behind it; a list
 // sent while a video plays; a panel that cannot be reached; a managed list whose server moves while
 // the old host is down; a swap while the PIN keypad is open over the profile picker.
@@ -63,24 +64,12 @@ async function open(device: string, storage: Record<string, string> = {}): Promi
   return { page, logs, errors, backendAsks };
 }
 
-/**
- * The start-up's backend steps, as the start-up runs them after the splash (calling them again is
- * harmless where the start-up module runs them itself): device services, the device record (the
- * token), the saved list's load, then both watchers.
- */
+/** The page's own start-up: device services, the token, the saved list loaded (when there is one), both watchers started. */
 async function startUp(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const QV = (window as any).QV;
-    await QV.Activation.init();
-    await QV.Activation.refresh();
-    if (QV.Creds.has()) {
-      await QV.Provision.resolveHostIfManaged();
-      await QV.Xtream.bootstrap();
-    }
-    QV.ProvisionWatch.start();
-    QV.HostWatch.start();
-  });
+  expect(await page.evaluate(() => !!(window as any).QV.Activation && typeof (window as any).qvStartProvisionWatch === 'function')).toBe(true);
+  await page.waitForFunction(() => (window as any).__watchersAt > 0, null, { timeout: 15_000 });
   expect(await page.evaluate(() => !!localStorage.getItem('qv.act.token.v1'))).toBe(true);
+  if (await page.evaluate(() => (window as any).QV.Creds.has())) await waitSeen(page, 'toast', 'Lista carregada');
 }
 
 const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as any).__seen);
@@ -275,14 +264,10 @@ describe('a managed list whose server moves while the old host is down', () => {
 });
 
 describe('a swap while the PIN keypad is open over the profile picker', () => {
-  it('the keypad keeps the focus; the navigation comes after the last overlay closes', async (ctx) => {
+  it('the keypad keeps the focus; the navigation comes after the last overlay closes', async () => {
     const dev = newDevice();
     const lists = { active: '', items: [{ name: 'Casa', server: panel.url, username: 'ana', password: 's3nha' }] };
     const { page } = await open(dev, { 'qv.tizen.lists.v1': JSON.stringify(lists) });
-    if (!(await page.evaluate(() => typeof (window as any).QV.UI.repaint === 'function'))) {
-      ctx.skip(); // the page's waiting repaint comes with the start-up module
-      return;
-    }
     await startUp(page);
     await page.evaluate(() => (window as any).QV.Router.go('home', true));
     await page.evaluate(() => { (window as any).QV.ProfileUI.openGate({ boot: true }); (window as any).QV.ProfileUI.handle('prof-pin'); });
