@@ -104,9 +104,11 @@ describe('device services and the token hole', () => {
     const spy = await (await fetch(`${svc.url}/v1/status?deviceId=${DEVICE}`, { headers: h })).json();
     expect(spy).toEqual({ supportWhatsapp: '5511987654321', supportIsOfficial: false });
     expect((await fetch(`${svc.url}/v1/provision?deviceId=${DEVICE}`, { headers: h })).status).toBe(401);
-    // the device still gets the list, password included
-    const src = await app.qv((QV) => QV.Activation.fetchProvisionedSource());
-    expect(src).toMatchObject({ type: 'xtream', server: panel.url, username: 'ana', password: 's3nha', name: 'Do revendedor' });
+    // the device still gets the list, password included: the start-up's import takes it
+    await app.page.waitForFunction(() => (window as any).QV.Lists.all().some((l: any) => l.name === 'Do revendedor'), null, { timeout: 10_000 });
+    expect(await app.qv((QV) => QV.Lists.all().find((l: any) => l.name === 'Do revendedor')))
+      .toMatchObject({ server: panel.url, username: 'ana', password: 's3nha', prov: true });
+    expect(await app.qv((QV) => QV.Activation.fetchProvisionedSource())).toBeNull(); // handed over once
 
     // a restart keeps the token
     await app.page.reload();
