@@ -911,6 +911,7 @@ interface QVOndeAssistir {
   _teamTokens(name: unknown, code?: unknown): string[];
   _resolveIdx(match: unknown, index: unknown[], maxGuess?: number): WatchCandidate[];
   _buildIndex(channels: Array<{ item: CatalogItem; title: string; group: string }>): unknown[];
+}
 
 /** Lists sent by the reseller (services/provision). */
 interface QVProvision {
