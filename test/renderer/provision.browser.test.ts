@@ -2,8 +2,9 @@
 // the real backend (filled only through its operator command line), fake panels (two sharing one
 // library for a host move) and real media.
 // A list sent while the viewer waits on the welcome screen, with a reserve list behind it; a list
-// sent while a video plays; a panel that cannot be reached; a managed list whose server moves while
-// the old host is down; a swap while the PIN keypad is open over the profile picker.
+// sent while a video plays; a panel that cannot be reached; a managed list (server id, then server
+// code) whose server moves while the old host is down; a swap while the PIN keypad is open over the
+// profile picker.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -261,6 +262,37 @@ describe('a managed list whose server moves while the old host is down', () => {
       await Promise.all([from.close().catch(() => {}), to.close()]);
     }
   }, 120_000);
+});
+
+describe('a server-code list whose server moves while the old host is down', () => {
+  it('the new host is kept in memory only; the stored list is untouched; the item replays on the new host', async () => {
+    const [from, to] = await Promise.all([startPanel({ library: panel.library }), startPanel({ library: panel.library })]);
+    try {
+      to.setMedia('live', 101, { redirect: media.urls.live });
+      await backend.admin(['reseller:set', '--id', 'rev2', '--name', 'Revenda 2']);
+      await backend.admin(['server:set', '--id', 'srv2', '--reseller', 'rev2', '--host', from.url]);
+      await backend.admin(['code:set', '--code', 'casa-7', '--server', 'srv2']);
+      const lists = { active: '', items: [{ name: 'Por código', accessCode: 'casa-7', server: '', username: 'ana', password: 's3nha' }] };
+      const { page, logs } = await open(newDevice(), { 'qv.tizen.lists.v1': JSON.stringify(lists) });
+      await startUp(page);
+      expect(await page.evaluate(() => (window as any).QV.Creds.load().server)).toBe(from.url);
+      const stored = await page.evaluate(() => localStorage.getItem('qv.tizen.lists.v1'));
+
+      await backend.admin(['server:set', '--id', 'srv2', '--reseller', 'rev2', '--host', to.url]);
+      await from.close();
+      await playLive101(page);
+      await waitSeen(page, 'toast', 'Endereço da lista atualizado. Reconectando…', 60_000);
+      await waitPlaying(page);
+      expect(logs.some((l) => /\[HostWatch\] endereço da lista mudou \(falha\); [1-9]\d* itens atualizados/.test(l))).toBe(true);
+      const after = await page.evaluate(() => ({ host: (window as any).QV.CodeHost.get('casa-7'), stored: localStorage.getItem('qv.tizen.lists.v1') }));
+      expect(after.host).toBe(to.url);
+      expect(after.stored).toBe(stored);
+      expect(after.stored).not.toContain(String(to.port));
+      await page.keyboard.press('Escape');
+    } finally {
+      await Promise.all([from.close().catch(() => {}), to.close()]);
+    }
+  }, 90_000);
 });
 
 describe('a swap while the PIN keypad is open over the profile picker', () => {
