@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, removeBootGuard } from '../helpers/browser.ts';
 import { RENDERER } from '../helpers/paths.ts';
+import { apiBaseInit } from '../helpers/backend_page.ts';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server.mjs';
 import { startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
 import { closedPortUrl, startMediaServer, type MediaServer } from '../fixtures/media.ts';
@@ -51,6 +52,7 @@ async function open(device: string, storage: Record<string, string> = {}): Promi
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     localStorage.setItem('__qv_seeded', '1');
   }, { 'qv.device.id.v1': device, 'qv.onboarding.seen.v1': '1', ...storage });
+  await ctx.addInitScript(apiBaseInit(backend.url));
   const page = await ctx.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
@@ -58,7 +60,7 @@ async function open(device: string, storage: Record<string, string> = {}): Promi
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e && e.message)));
   page.on('request', (r) => { if (r.url().startsWith(backend.url + '/v1/')) backendAsks.push(new URL(r.url()).pathname); });
-  await page.goto(`${pages.url}/${PROV_PAGE}?api=${encodeURIComponent(backend.url)}`);
+  await page.goto(`${pages.url}/${PROV_PAGE}`);
   await page.waitForFunction(() => (window as any).__qvBooted === true, null, { timeout: 10_000 });
   await removeBootGuard(page);
   await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
