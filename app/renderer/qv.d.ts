@@ -171,7 +171,14 @@ interface PlaybackReport { ok: boolean; engine: string | null; startupMs: number
 interface Branding { appName: string | null; logoUrl: string | null; bannerUrl: string | null; primaryColor: string | null; supportWhatsapp: string | null }
 interface DeviceRecord { supportWhatsapp?: string | null; supportIsOfficial?: boolean; token?: string; [extra: string]: unknown }
 interface ProvisionedSource { type: 'xtream'; server: string; username: string; password: string; name?: string; serverId?: string; additional?: boolean }
-interface AgendaMatch { id: string; status: string; home: string; away: string; league: string; leagueShort: string; time: string; startsAt: string | number; score: string | null }
+/** One side of a game: its name and its short code in `sub`, else `code`. */
+interface AgendaSide { name?: string; sub?: string; code?: string }
+/** One game of GET /v1/agenda as the client reads it (backend text: every member may be absent or of another type). */
+interface AgendaMatch {
+  id: string | number; status?: string; home?: AgendaSide; away?: AgendaSide; league?: string; leagueShort?: string;
+  time?: string; startsAt?: string; score?: { home?: string | number | null; away?: string | number | null } | null;
+  [extra: string]: unknown;
+}
 interface TrendingTitle { title: string; original?: string; year?: string | number; type?: string }
 interface WatchCandidate { channel: CatalogItem; score: number; confidence: 'likely' | 'partial' | 'guess'; reason: string }
 interface SportsProfileParams { playSec: number; resumeSec: number; maxBitrate: number }
@@ -1024,6 +1031,77 @@ interface ShimResponse {
   clone(): ShimResponse;
 }
 
+// ---------------------------------------------------------------- sports and discovery extras
+type SportsProfileId = 'stability' | 'antispoiler' | 'economy';
+interface SportsProfileMeta { emoji: string; title: string; badge: string | null; tagline: string }
+/** Live-stream profiles (modules/sports_profile.ts): one stored id per device. */
+interface QVSportsProfile {
+  /** the stored id ("stability" when none or unknown); a choice whose write failed is answered from memory */
+  get(): SportsProfileId;
+  /** false for anything but the three ids; otherwise stores it (in memory when storage fails) and answers true */
+  set(id: unknown): boolean;
+  effective(): SportsProfileId;
+  params(profile: unknown, isLive: unknown): SportsProfileParams;
+  /** the Samsung television player's settings; nothing where that player is absent */
+  applyToAvplay(profile: unknown, isLive: unknown): void;
+  /** the three profile cards; ctx "settings" or "sheet" */
+  cardsHtml(ctx?: unknown): string;
+  /** emoji, a space and the title of the id, else of effective() */
+  label(id?: unknown): string;
+  META: Record<SportsProfileId, SportsProfileMeta>;
+  ORDER: SportsProfileId[];
+  KEY: string;
+}
+/** The picker sheet `sp-overlay`, appended to the body above the player layer. */
+interface QVSportsSheet {
+  open(opts?: { onPicked?: (id: string) => void } | null): void;
+  /** hides it; the focus goes back to #hud-sports while the player is open, else to the screen */
+  close(): void;
+  isOpen(): boolean;
+  /** closes, then calls the last open's onPicked with the id */
+  picked(id: string): void;
+  rerender(): void;
+}
+/** Sports categories and guide enrichment (modules/views/sports.ts). */
+interface QVSports {
+  KEYWORDS: string[];
+  isSportsCategory(name: unknown): boolean;
+  sportsCategories(): Category[];
+  /** the short guide of the first cap (default 30) items, 4 at a time; never rejects */
+  enrichEpg(items: CatalogItem[], cap?: number, onProgress?: (item: CatalogItem) => void): Promise<CatalogItem[]>;
+  /** epgNow.now is true and its end has not passed */
+  onAir(item: CatalogItem | null | undefined, nowMs?: number): boolean;
+}
+/** Today's games (modules/services/agenda.ts). */
+interface QVAgenda {
+  TTL: number;
+  enabled(): boolean;
+  /** never rejects; switched off: [] without a request */
+  fetch(): Promise<AgendaMatch[]>;
+  /** the last good answer's games (objects only), whatever its age */
+  matches(): AgendaMatch[];
+  shouldShow(): boolean;
+  renderInto(elId: string, title?: unknown): void;
+  gameCard(m: AgendaMatch): string;
+}
+/** The trending rail (modules/services/emalta.ts). */
+interface QVEmAlta {
+  TTL: number;
+  MAX_CARDS: number;
+  enabled(): boolean;
+  fetch(): Promise<TrendingTitle[]>;
+  /** number of cards drawn into the element; never rejects */
+  fill(elId: string, title?: unknown): Promise<number>;
+  _norm(s: unknown): string;
+  _nota(catalogTitle: string, trendingTitle: string): number;
+  /** matched items in trending order, at most 20 (synchronous, unsliced) */
+  _resolver(titles: TrendingTitle[]): CatalogItem[];
+  /** the anchor word asked of the catalogue for a normalised title */
+  _ancora(normalised: string): string;
+  /** forgets the title index and the last result */
+  _reset(): void;
+}
+
 interface QVNamespace {
   config?: QVConfig;
   Remote?: QVRemote;
@@ -1067,8 +1145,9 @@ interface QVNamespace {
   Profiles?: QVProfiles;
   Catalog?: QVCatalog;
   Parental?: QVParental;
-  SportsProfile?: QVModule;
-  SportsSheet?: QVModule;
+  SportsProfile?: QVSportsProfile;
+  SportsSheet?: QVSportsSheet;
+  Sports?: QVSports;
   CodeHost?: QVCodeHost;
   Lists?: QVLists;
   Creds?: QVCreds;
@@ -1096,9 +1175,8 @@ interface QVNamespace {
   Ready?: QVReady;
   Onboarding?: QVOnboarding;
   OndeAssistir?: QVOndeAssistir;
-  Agenda?: QVModule;
-  Emalta?: QVModule;
-  EmAlta?: QVModule;
+  Agenda?: QVAgenda;
+  EmAlta?: QVEmAlta;
   [member: `_${string}`]: any;
 }
 

@@ -196,6 +196,11 @@ describe.each([
       out.lastCap = Math.min(64 + 11 * 300 - 64, t1.scrollWidth - t1.clientWidth + 4 + 64);
       out.overflow = t1.scrollWidth - t1.clientWidth;
       focus('n9'); out.noScroll = t2.style.transform ? 1 : 0;
+      // ...but scrolls inside its own clipped box, so the card is wholly in view
+      const n9 = document.querySelector('[data-id="n9"]') as HTMLElement;
+      out.n9In = n9.offsetLeft - t2.offsetLeft >= t2.scrollLeft && n9.offsetLeft - t2.offsetLeft + 300 <= t2.scrollLeft + t2.clientWidth ? 1 : 0;
+      out.n9Scrolled = t2.scrollLeft;
+      focus('n0'); out.backToStart = t2.scrollLeft;
       out.eased = t1.style.transition.indexOf('transform') >= 0 && t1.style.transition.indexOf('0.25s') >= 0 ? 1 : 0;
       return out;
     });
@@ -206,6 +211,9 @@ describe.each([
     expect(r.last).toBeCloseTo(r.lastCap, 0);
     expect(r.last).toBeLessThan(3300);
     expect(r.noScroll).toBe(0);
+    expect(r.n9In).toBe(1);
+    expect(r.n9Scrolled).toBeGreaterThan(0);
+    expect(r.backToStart).toBe(0);
     expect(r.eased).toBe(1);
   });
 });

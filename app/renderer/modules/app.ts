@@ -864,7 +864,7 @@ window.qvApplyBranding = qvApplyBranding;
   // holds it back while the player or a modal overlay covers the screen.
   const BACKEND_BOUND_MS = 8000;
   const IMPORT_TOAST_MS = 2600;
-  const STAGE_ROUTES = ['home', 'live', 'movies', 'series'];
+  const STAGE_ROUTES = ['home', 'live', 'movies', 'series', 'sports'];
   const STAGE_LABELS: Record<string, string> = { live: 'ao vivo', series: 'séries', vod: 'filmes' };
 
   let _entryDecided = false;

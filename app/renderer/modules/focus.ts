@@ -20,6 +20,7 @@ window.QV = window.QV || {};
 window.QV.Focus = (function (): QVFocus {
   const EDGE_MARGIN = 120; // vertical keep-in-view margin
   const TRACK_PAD = 64; // left padding of a screen's view: where a carousel's first card sits
+  const TRACK_SCROLL_PAD = 24; // room kept beside a card scrolled into its own box (focus ring, growth)
   const TRACK_EASE = 'transform .25s cubic-bezier(.2,.8,.2,1)';
   // Scores within half a canvas pixel count as equal, so the earlier element keeps a tie: under a
   // window zoom the layout snaps boxes to fractions of a window pixel, and two mirror-equal boxes
@@ -97,7 +98,8 @@ window.QV.Focus = (function (): QVFocus {
   // ---------------------------------------------------------------- keep in view
   function keepCarousel(el: Element): void {
     const track = el.closest('.row-track') as HTMLElement | null;
-    if (!track || track.hasAttribute('data-no-hscroll')) return;
+    if (!track) return;
+    if (track.hasAttribute('data-no-hscroll')) { scrollInside(track, el as HTMLElement); return; }
     // Offset of the card from the screen's view (not from its track: a translated track
     // becomes the offset parent of its cards).
     const base = (el.closest('.view') as HTMLElement | null) || (track.parentElement as HTMLElement | null);
@@ -109,6 +111,18 @@ window.QV.Focus = (function (): QVFocus {
     shift = Math.min(shift, limit + TRACK_PAD);
     track.style.transition = TRACK_EASE;
     track.style.transform = 'translateX(' + (shift > 0 ? -shift : 0) + 'px)';
+  }
+
+  /** A track that is never slid but overflows its own clipped box (a single line of cards marked
+   *  data-no-hscroll) scrolls inside it, so the focused card is wholly in view; a wrapping grid
+   *  does not overflow sideways and is left alone. */
+  function scrollInside(track: HTMLElement, el: HTMLElement): void {
+    if (track.scrollWidth <= track.clientWidth + 1) return;
+    const left = layoutLeft(el) - layoutLeft(track) - (track.clientLeft || 0);
+    const right = left + (el.offsetWidth || 0);
+    const pad = Math.min(TRACK_SCROLL_PAD, Math.max(0, (track.clientWidth - (el.offsetWidth || 0)) / 2));
+    if (left - pad < track.scrollLeft) track.scrollLeft = Math.max(0, left - pad);
+    else if (right + pad > track.scrollLeft + track.clientWidth) track.scrollLeft = right + pad - track.clientWidth;
   }
 
   function keepVertical(el: Element): void {
