@@ -1098,7 +1098,7 @@ interface QVEmAlta {
   _resolver(titles: TrendingTitle[]): CatalogItem[];
   /** the anchor word asked of the catalogue for a normalised title */
   _ancora(normalised: string): string;
-  /** forgets the title index and the last result */
+  /** forgets the cached titles, the title index and the last result */
   _reset(): void;
 }
 

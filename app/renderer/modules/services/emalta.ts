@@ -20,6 +20,8 @@ window.QV.EmAlta = (function (): QVEmAlta {
   const MAX_TITLES = 100;
   const SLICE_MS = 8;
   const INDEX_STEP = 2000;
+  const WALK_STEP = 256;
+  const NORM_MEMO_MAX = 300000;
   const DEFAULT_TITLE = '🔥 Em alta';
   const LIXO = /\b(?:4k|uhd|fhd|hd|sd|h265|h264|x265|x264|dual|dublado|dub|legendado|leg|nacional|nac|ptbr|pt|br|eng|latino|multi|remux|bluray|bd|web|webdl|webrip|hdr|imax|extended|1080p?|720p?|480p?|2160p?|filmes?|series?|novelas?|animes?|documentarios?|doc|temporada|completa)\b/g;
   const NOISE_TOKEN = /^(?:s\d{1,2}|t\d{1,2}|\d{4})$/;
@@ -136,10 +138,10 @@ window.QV.EmAlta = (function (): QVEmAlta {
 
   /** Walks one name's candidates; updates best (item and score). */
   function walk(cands: CatalogItem[], kind: string, name: string, taken: Set<string>,
-    best: { item: CatalogItem | null; score: number }): void {
+    best: { item: CatalogItem | null; score: number }, normOf: (t: unknown) => string = norm): void {
     for (const c of cands) {
       if (!c || String(c.kind) !== kind || taken.has(String(c.id))) continue;
-      const s = nota(norm(c.title), name);
+      const s = nota(normOf(c.title), name);
       if (s > best.score) { best.score = s; best.item = c; }
       if (s === 3) return;
     }
@@ -189,9 +191,22 @@ window.QV.EmAlta = (function (): QVEmAlta {
     });
   }
 
+  /** normalised catalogue titles by title (the sliced matcher's; emptied when it grows too big) */
+  let normMemo = new Map<string, string>();
+  function normCached(t: unknown): string {
+    const k = t === null || t === undefined ? '' : String(t);
+    let n = normMemo.get(k);
+    if (n === undefined) {
+      if (normMemo.size >= NORM_MEMO_MAX) normMemo = new Map();
+      n = norm(k);
+      normMemo.set(k, n);
+    }
+    return n;
+  }
+
   interface KindIndex { items: CatalogItem[]; folded: string[] }
-  /** folded titles by item (a rebuilt index folds only new items) */
-  let foldedOf = new WeakMap<object, string>();
+  /** folded titles by title (a rebuilt index folds only new titles); plain strings, cheap to collect */
+  let foldMemo = new Map<string, string>();
   let index: { key: string; byKind: Record<string, KindIndex> } | null = null;
   let last: { key: string; items: CatalogItem[] } | null = null;
   let titlesId = 0;
@@ -218,6 +233,7 @@ window.QV.EmAlta = (function (): QVEmAlta {
     const C = QV.Catalog;
     if (!C || typeof C.listByKind !== 'function') return null;
     const byKind: Record<string, KindIndex> = {};
+    if (foldMemo.size > NORM_MEMO_MAX) foldMemo = new Map();
     for (const kind of ['vod', 'series']) {
       let items: CatalogItem[] = [];
       try { items = C.listByKind(kind) || []; } catch (_) { items = []; }
@@ -227,8 +243,9 @@ window.QV.EmAlta = (function (): QVEmAlta {
       for (let i = 0; i < items.length; i++) {
         const it = items[i];
         if (it && it.title) {
-          let f = foldedOf.get(it);
-          if (f === undefined) { f = foldAccents(it.title); foldedOf.set(it, f); }
+          const t = String(it.title);
+          let f = foldMemo.get(t);
+          if (f === undefined) { f = foldAccents(t); foldMemo.set(t, f); }
           kept.push(it);
           folded.push(f);
         }
@@ -265,7 +282,15 @@ window.QV.EmAlta = (function (): QVEmAlta {
         if (!a) continue;
         const cands: CatalogItem[] = [];
         for (let j = 0; j < k.folded.length; j++) if (k.folded[j].indexOf(a) >= 0) cands.push(k.items[j]);
-        walk(adultFilter(cands), e.kind, name, taken, best);
+        // walked a chunk at a time: a common anchor word can give thousands of candidates
+        for (let s = 0; s < cands.length && best.score < 3; s += WALK_STEP) {
+          walk(adultFilter(cands.slice(s, s + WALK_STEP)), e.kind, name, taken, best, normCached);
+          if (performance.now() - t0 > SLICE_MS) {
+            await yieldTask();
+            if (!alive()) return null;
+            t0 = performance.now();
+          }
+        }
       }
       if (best.item && best.score > 0) { taken.add(String(best.item.id)); out.push(best.item); }
       if (performance.now() - t0 > SLICE_MS) {
@@ -297,13 +322,15 @@ window.QV.EmAlta = (function (): QVEmAlta {
       }
     } catch (_) { /* the current size */ }
     const alive = () => el.isConnected;
-    await afterPaint();
     if (!alive()) return 0;
     if (list !== titlesRef) { titlesRef = list; titlesId++; }
     const key = titlesId + '|' + poolSize() + '|' + (unlocked() ? 'u' : 'l') + '|' + profileId();
     let items: CatalogItem[] | null;
+    // nothing changed since the last match: drawn at once
     if (last && last.key === key) items = last.items;
     else {
+      await afterPaint();
+      if (!alive()) return 0;
       items = await resolveSliced(list, alive);
       if (!items) return 0;
       last = { key, items };
@@ -330,11 +357,15 @@ window.QV.EmAlta = (function (): QVEmAlta {
     });
   }
 
-  /** Forget the index and the last result (tests and diagnostics). */
+  /** Forget the cached titles, the index and the last result (tests and diagnostics). */
   function _reset(): void {
+    at = 0;
+    titles = [];
+    inflight = null;
     index = null;
     last = null;
-    foldedOf = new WeakMap();
+    foldMemo = new Map();
+    normMemo = new Map();
   }
 
   return { TTL, MAX_CARDS, enabled, fetch, fill, _norm: norm, _nota: nota, _resolver: resolver, _ancora: ancora, _reset };
