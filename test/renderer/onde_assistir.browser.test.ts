@@ -57,10 +57,10 @@ async function open(account = DEFAULT_ACCOUNT): Promise<AppHandle> {
   await app.qv(async (QV, a) => {
     const r = await QV.Xtream.switchList({ server: a.server, username: a.username, password: a.password, name: 'Minha Lista' });
     if (r.status !== 'loaded') throw new Error('list not loaded: ' + r.status);
-    const answer = await QV.Net.get('/v1/agenda');
-    const list = answer && Array.isArray(answer.matches) ? answer.matches : [];
-    // today's games as the games rail keeps them
-    if (!QV.Agenda) QV.Agenda = { matches: () => list };
+    // today's games through the games rail's own module, switched on (its list stays once cached)
+    QV.Remote.apply({ agenda_section_enabled: true });
+    const list = await QV.Agenda.fetch();
+    if (!list.length) throw new Error('no games from the backend');
   }, { server: panel.url, username: account.username, password: account.password });
   await drawCard(app);
   return app;

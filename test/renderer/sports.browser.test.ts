@@ -8,6 +8,7 @@ import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
 import { defaultLibrary, startPanel, type FakePanel, type PanelLibrary, type RawStream } from '../fixtures/fake_panel.ts';
 import { startBackend, type Backend } from '../fixtures/startup_page.ts';
 import { jsonFile } from '../backend/helpers.ts';
+import { apiBaseInit } from '../helpers/backend_page.ts';
 
 let browser: Browser;
 let panel: FakePanel;
@@ -72,12 +73,7 @@ const dirOf = () => backend.db.replace(/[\\/][^\\/]+$/, '');
 interface Started { app: AppHandle; feeds: string[] }
 /** The page with the saved list, started as a viewer starts it; resolves once the list loaded. */
 async function start(opts: { flags?: boolean; route?: (app: AppHandle) => Promise<void> } = {}): Promise<Started> {
-  const init = `(() => {
-    let cfg;
-    window.QV = window.QV || {};
-    Object.defineProperty(window.QV, 'config', { configurable: true, enumerable: true,
-      get() { return cfg; }, set(v) { if (v && typeof v === 'object') v.apiBaseUrl = ${JSON.stringify(backend.url)}; cfg = v; } });
-  })();`;
+  const init = apiBaseInit(backend.url);
   const app = await openApp({
     width: 1920, height: 1080, init,
     storage: {

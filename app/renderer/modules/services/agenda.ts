@@ -4,6 +4,7 @@
 // here ever rejects or throws at its callers. The feed is outside input: a game that is not an
 // object is dropped, every text is escaped, and a card draws no picture whatever the feed sends.
 import { escHtml } from '../../../shared/html.ts';
+import { ensureStyle } from '../../../shared/style.ts';
 
 export {};
 
@@ -99,10 +100,7 @@ window.QV.Agenda = (function (): QVAgenda {
   }
 
   function injectStyles(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const st = document.createElement('style');
-    st.id = STYLE_ID;
-    st.textContent = [
+    ensureStyle(STYLE_ID, [
       '.qv-agenda-rail{margin-bottom:46px;overflow:hidden}',
       '.qv-agenda-rail .row-title{font-size:28px;font-weight:700}',
       '.qv-agenda-rail .row-title .count{display:inline-block;margin-left:10px;padding:2px 12px;border-radius:999px;'
@@ -123,8 +121,7 @@ window.QV.Agenda = (function (): QVAgenda {
       '.qv-ag-x{color:var(--blue-soft)}',
       '.qv-ag-score{font-size:22px;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
       '.qv-ag-league{font-size:17px;text-transform:uppercase;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:var(--text-dim)}',
-    ].join('\n');
-    (document.head || document.documentElement).appendChild(st);
+    ].join('\n'));
   }
 
   function renderInto(elId: string, title?: unknown): void {
