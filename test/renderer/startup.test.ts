@@ -160,6 +160,21 @@ describe('start-up order', () => {
     if ('noActivation' in setup) expect(log.join()).not.toMatch(/Watch/);
   });
 
+  // a stage repaint per kind on the screens that show the list's categories, Sports among them;
+  // every route gets the final repaint
+  it.each([['sports', 4], ['search', 1]])('route %s is drawn again %i times by the load', async (r, n) => {
+    const host = deferred<boolean>();
+    boot({ imported: false, host });
+    await splash();
+    await settle();
+    route = r;
+    const from = log.length;
+    host.resolve(false);
+    await settle();
+    expect(log.slice(from).filter((l) => l.startsWith('go ')).length).toBe(n);
+    expect(log.slice(from).filter((l) => l.startsWith('go ') && l !== 'go "' + r + '" false')).toEqual([]);
+  });
+
   it('empty device: welcome at the splash end, no picker, and nothing to load', async () => {
     boot({ creds: false, imported: false });
     await splash();
