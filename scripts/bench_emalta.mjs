@@ -50,7 +50,7 @@ async function main() {
     if (b.status !== 0) throw new Error('build failed');
   }
   const server = await startStaticServer(path.join(ROOT, 'app/renderer'));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs(), '--js-flags=--expose-gc'] });
   try {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     await ctx.addInitScript(() => { localStorage.setItem('qv.onboarding.seen.v1', '1'); });
@@ -109,6 +109,8 @@ async function main() {
         const el = document.createElement('div');
         el.id = 'emalta-bench';
         document.body.appendChild(el);
+        // the baseline's garbage is collected first, so its pause does not land inside the fill
+        if (window.gc) window.gc();
         await new Promise((r) => setTimeout(r, 50));
         window.__long = [];
         let lag = 0;
@@ -123,6 +125,8 @@ async function main() {
         await new Promise((r) => setTimeout(r, 20));
         const longest = window.__long.length ? Math.max(...window.__long) : null;
         const cards = Array.from(el.querySelectorAll('.card')).map((c) => c.getAttribute('data-id'));
+        if (window.gc) window.gc();
+        await new Promise((r) => setTimeout(r, 20));
         const r0 = performance.now();
         const again = await E.fill('emalta-bench');
         const repeatMs = performance.now() - r0;
