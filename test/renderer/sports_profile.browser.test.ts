@@ -1,5 +1,5 @@
 // Live-stream profiles in Chromium, on the built page, with the real QV.SportsProfile and
-// QV.SportsSheet: the cards picked outside the player (toast, no stream), and the sheet over the
+// QV.SportsSheet: the cards of the settings screen (toast, mark, no stream), and the sheet over the
 // live player (focus, Back, "Econômico" capping a restarted HLS ladder at 720 lines).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -39,22 +39,21 @@ const focusedAction = (app: AppHandle) => app.page.evaluate(() => {
 });
 const toastText = (app: AppHandle) => app.page.evaluate(() => document.getElementById('toast')!.textContent);
 
-describe('profile cards outside the player', () => {
-  it('three cards with the stored one marked ("turbo" reads as "stability"); a pick toasts and loads no stream', async () => {
+describe('the cards in Settings', () => {
+  it('three cards with the stored one marked ("turbo" reads as "stability"); a pick toasts, marks it and loads no stream', async () => {
     const app = await start('turbo');
     try {
-      await app.page.evaluate(() => {
-        // a settings-like section of its own, which a late redraw of the screen leaves alone
-        document.getElementById('app')!.insertAdjacentHTML('beforeend', '<div class="sp-cards" id="t-cards" '
-          + 'style="position:fixed;left:400px;top:100px;width:700px;z-index:30">' + (window as any).QV.SportsProfile.cardsHtml('settings') + '</div>');
-      });
-      expect(await app.page.evaluate(() => Array.from(document.querySelectorAll('#t-cards .sp-card'))
-        .map((c) => c.getAttribute('data-action') + (c.classList.contains('selected') ? '*' : ''))))
-        .toEqual(['sp-pick:stability*', 'sp-pick:antispoiler', 'sp-pick:economy']);
+      await app.qv((QV) => QV.Router.go('settings', true));
+      await app.page.waitForSelector('.sp-cards .sp-card');
+      const marks = () => app.page.evaluate(() => Array.from(document.querySelectorAll('.sp-cards .sp-card'))
+        .map((c) => c.getAttribute('data-action') + (c.classList.contains('selected') ? '*' : '')));
+      expect(await marks()).toEqual(['sp-pick:stability*', 'sp-pick:antispoiler', 'sp-pick:economy']);
       media.resetLog();
-      await app.page.click('#t-cards [data-action="sp-pick:antispoiler"]');
+      await app.page.click('.sp-cards [data-action="sp-pick:antispoiler"]');
       await app.page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Perfil: 🚀 Antispoiler');
-      expect(await app.page.evaluate(() => localStorage.getItem('qv.tizen.sportsProfile.v1'))).toBe('antispoiler');
+      expect(await marks()).toEqual(['sp-pick:stability', 'sp-pick:antispoiler*', 'sp-pick:economy']);
+      expect(await app.page.evaluate(() => [localStorage.getItem('qv.tizen.sportsProfile.v1'), (window as any).QV.Router.currentRoute()]))
+        .toEqual(['antispoiler', 'settings']);
       expect(await app.page.evaluate(() => document.getElementById('player-layer')!.classList.contains('hidden'))).toBe(true);
       expect(media.log).toEqual([]);
       expect(app.errors).toEqual([]);
