@@ -22,6 +22,9 @@ beforeAll(async () => {
     QV.Router.go = (...a: unknown[]) => { w.__go.push(a); return go(...a); };
     // Creds so that the setup lock lets the settings route through.
     QV.Creds.save({ server: 'http://127.0.0.1:9', username: 'u', password: 'p' });
+    // The screen without the live-stream profiles first (the cards come with a stand-in below; the
+    // real module's cards are tested in sports_profile.browser.test.ts).
+    delete QV.SportsProfile;
   });
 });
 afterAll(async () => {
