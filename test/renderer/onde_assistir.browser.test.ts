@@ -40,6 +40,7 @@ beforeAll(async () => {
   const appKey = JSON.parse(fs.readFileSync(path.join(ROOT, 'build.settings.json'), 'utf8')).appKey;
   svc = await startServer({ port: 0, dbPath: db, appKeys: [appKey], rateLimitPerMinute: 0 });
   await adminOk(cli, db, ['feed:set', 'agenda', '--file', jsonFile(dir, 'agenda.json', GAMES)]);
+  await adminOk(cli, db, ['config:set', '--file', jsonFile(dir, 'config.json', { tv: { agenda_section_enabled: true } })]);
 });
 
 afterAll(async () => {
@@ -116,6 +117,27 @@ describe('where to watch', () => {
       await app.page.waitForTimeout(400);
       await app.page.keyboard.press('Escape');
       await app.page.waitForFunction(() => !(window as any).QV.Router.isInPlayer());
+    } finally { await app.close(); }
+  });
+
+  it('from the Home\'s games rail: a click on the game opens the sheet, and "Ver todos os canais ao vivo" goes to Live', async () => {
+    const app = await openApp({ storage: { 'qv.onboarding.seen.v1': '1' }, init: initScript(svc.url), width: 1920, height: 1080 }, browser);
+    try {
+      await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
+      // the switch comes from the backend's configuration, as the start-up reads it
+      await app.page.waitForFunction(() => (window as any).QV.Remote.flag('agenda_section_enabled', false) === true, null, { timeout: 10_000 });
+      await app.qv(async (QV, a) => {
+        const r = await QV.Xtream.switchList({ server: a.server, username: a.username, password: a.password, name: 'Minha Lista' });
+        if (r.status !== 'loaded') throw new Error('list not loaded: ' + r.status);
+        QV.Router.go('home', true);
+      }, { server: panel.url, username: DEFAULT_ACCOUNT.username, password: DEFAULT_ACCOUNT.password });
+      await app.page.waitForSelector('#agenda-rail-home .qv-agenda-game[data-gid="g1"]', { timeout: 10_000 });
+      await app.page.click('#agenda-rail-home .qv-agenda-game[data-gid="g1"]');
+      await app.page.waitForFunction(() => (window as any).QV.OndeAssistir.isOpen());
+      expect(await app.qv((QV) => QV.Router.currentRoute())).toBe('home');
+      await app.page.click('[data-action="onde-live"]');
+      await app.page.waitForFunction(() => (window as any).QV.Router.currentRoute() === 'live');
+      expect(await sheetOpen(app)).toBe(false);
     } finally { await app.close(); }
   });
 
