@@ -64,7 +64,7 @@ interface Credentials { server: string; username: string; password: string; name
 /** A card of the connection screen's sample: no kind, no category; live: channel and url; movie: url; series: series_id. */
 interface SampleItem {
   id: string; title: string; sub: string; seed: number;
-  live?: boolean; portrait?: boolean; channel?: string; url?: string; series_id?: unknown;
+  live?: boolean; portrait?: boolean; channel?: string; url?: string; series_id?: unknown; [extra: string]: unknown;
 }
 /** At most 50 sample cards per kind. */
 interface SampleRecord { live: SampleItem[]; movies: SampleItem[]; series: SampleItem[] }
@@ -595,8 +595,12 @@ interface QVCatalog {
   similar(limit?: number): { title: string | null; items: CatalogItem[] };
   /** reads the per-profile maps again for the profile now active */
   reloadForProfile(): void;
-  /** titles containing the trimmed, lower-cased query; adult items left out while locked */
+  /** items whose title contains the query, both folded (trimmed, lower case, accents removed:
+   *  shared/fold.ts), in registration order; adult items left out while locked. The first call
+   *  prepares a folded index of the pool that registrations keep current. */
   searchPool(query: string): CatalogItem[];
+  /** whether the search index of the pool has been prepared (the bench compares the heap) */
+  _searchPrepared(): boolean;
   poolSize(): number;
   listByKind(kind: Kind | string): CatalogItem[];
   /** empties the in-memory catalogue; per-profile state stays */
@@ -919,6 +923,45 @@ interface QVOndeAssistir {
   _resolveIdx(match: unknown, index: unknown[], maxGuess?: number): WatchCandidate[];
   _buildIndex(channels: Array<{ item: CatalogItem; title: string; group: string }>): unknown[];
 }
+/** The Search screen's state (views/search.ts), reset at every drawing of the screen. */
+interface QVSearch {
+  /** what was typed, exactly as typed */
+  query: string;
+  /** the on-screen keyboard shows and types capitals */
+  shift: boolean;
+  page: 'letters' | 'symbols';
+  /** hits of the last results drawing (0 while nothing is typed) */
+  _lastHits: number;
+  /** applies one key: a character, "SPACE", "DEL", "CLEAR", "SUBMIT", "SHIFT", "SYM",
+   *  "HISTCLEAR" or "HIST:" and an entry */
+  type(key: string): void;
+  /** draws results still waiting for the next frame now */
+  flush(): void;
+  /** results drawings since the page loaded and the query of the last one (the bench reads them) */
+  _renders: number;
+  _renderedText: string;
+}
+/** The active profile's search history: newest first, at most 8 entries of 3 to 40 characters. */
+interface QVSearchHist {
+  list(): string[];
+  add(q: unknown): void;
+  clear(): void;
+  /** false only while the remote flag searchHistoryEnabled is off */
+  enabled(): boolean;
+}
+/** A movie or series category found to be anime, tagged with its kind. */
+interface AnimeCategory { _kind: 'vod' | 'series'; category_id: string | number; category_name: string }
+/** The Animes section's detection (views/animes.ts). */
+interface QVAnimes {
+  /** the name, lower-cased, contains a default or remote pattern (accents not folded) */
+  isAnimeCategory(name: unknown): boolean;
+  /** movie then series categories that pass the parental filter and are anime */
+  animeCategories(): AnimeCategory[];
+  /** the default patterns, in order */
+  KEYWORDS: readonly string[];
+  /** the number of categories "Todos" gathers */
+  CAT_CAP: number;
+}
 
 /** Lists sent by the reseller (services/provision). */
 interface QVProvision {
@@ -1168,7 +1211,9 @@ interface QVNamespace {
   Pin?: QVPin;
   Settings?: QVSettings;
   ProfileUI?: QVModule;
-  Search?: QVModule;
+  Search?: QVSearch;
+  SearchHist?: QVSearchHist;
+  Animes?: QVAnimes;
   SeriesDetail?: QVSeriesDetail;
   Connect?: QVConnect;
   Activate?: QVActivate;
@@ -1208,6 +1253,8 @@ interface Window {
   qvLighten?: (colour: string, amount: number) => string;
   qvStartProvisionWatch?: () => void;
   qvModalOverlayEl?: () => Element | null;
+  /** the section's favourite movies and series (never episodes) in the given anime categories */
+  qvAnimeFavs?: (cats: AnimeCategory[]) => CatalogItem[];
   qvDesktop?: QvDesktop;
   qvMini?: QvMini;
   webapis?: any;

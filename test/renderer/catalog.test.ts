@@ -315,7 +315,7 @@ describe('suggestions', () => {
 });
 
 describe('search pool and lists by kind', () => {
-  it('matches trimmed, lower-cased queries and leaves adult items out while locked', () => {
+  it('matches trimmed queries with case and accents folded on both sides and leaves adult items out while locked', () => {
     const QV = boot();
     QV.Catalog.setCategories('live', [{ category_id: '1', category_name: 'Esportes' }, { category_id: '9', category_name: 'Canais +18' }]);
     const items = [
@@ -324,11 +324,13 @@ describe('search pool and lists by kind', () => {
     ];
     QV.Catalog.registerMany(items);
     const ids = (l: any[]) => l.map((x) => x.id);
-    expect(ids(QV.Catalog.searchPool('  eSPn '))).toEqual([items[0].id, items[3].id]);
+    // "Espñ" folds to "espn"
+    expect(ids(QV.Catalog.searchPool('  eSPn '))).toEqual([items[0].id, items[3].id, items[5].id]);
+    expect(ids(QV.Catalog.searchPool('ESPÑ'))).toEqual([items[0].id, items[3].id, items[5].id]);
     expect(QV.Catalog.searchPool('   ')).toEqual([]);
     expect(ids(QV.Catalog.listByKind('vod'))).toEqual([items[3].id, 'vod-x', items[5].id]);
     QV.Parental.unlockSession();
-    expect(ids(QV.Catalog.searchPool('espn'))).toEqual([items[0].id, items[1].id, items[2].id, items[3].id]);
+    expect(ids(QV.Catalog.searchPool('espn'))).toEqual([items[0].id, items[1].id, items[2].id, items[3].id, items[5].id]);
     expect(QV.Catalog.listByKind('vod')[0]).toBe(items[2]);
     expect(QV.Catalog.poolSize()).toBe(6);
   });

@@ -6,6 +6,7 @@
 // For a server-code list the panel host lives in memory only: stored copies carry "qv-host://"
 // in its place and no snapshot is written.
 import { getItem, removeItem, setItem } from '../../shared/storage.ts';
+import { foldAccents } from '../../shared/fold.ts';
 
 export {};
 
@@ -86,10 +87,22 @@ window.QV.Catalog = (function (): QVCatalog {
 
   // ---------------------------------------------------------------- in-memory catalogue
   let byId = new Map<string, AnyItem>();
+
+  // The search's own view of the pool, made at its first search ("prepared"): the items in
+  // registration order beside their folded titles (null: to fold at the next scan), and where
+  // each id sits. A registration keeps it current; a reset drops it.
+  interface SearchIndex { items: AnyItem[]; folded: Array<string | null>; at: Map<string, number> }
+  let sIdx: SearchIndex | null = null;
+  // Title matches (positions in sIdx) of the last few folded queries, for as long as the pool
+  // stands still: a query that extends a cached one scans only that one's matches.
+  const HIT_CACHE_MAX = 8;
+  const hitCache = new Map<string, number[]>();
   let categories: Dict<Category[]> = Object.create(null);
   let streamsByCat = new Map<string, Map<string, AnyItem[]>>();
   function freshCatalogue(): void {
     byId = new Map();
+    sIdx = null;
+    hitCache.clear();
     categories = Object.create(null);
     streamsByCat = new Map();
     for (const k of KINDS) { categories[k] = []; streamsByCat.set(k, new Map()); }
@@ -246,7 +259,65 @@ window.QV.Catalog = (function (): QVCatalog {
   // ---------------------------------------------------------------- registration and categories
   function register(item: AnyItem | null | undefined): void {
     if (!item || typeof item !== 'object' || emptyId((item as any).id)) return;
-    byId.set(String((item as any).id), item);
+    const id = String((item as any).id);
+    byId.set(id, item);
+    if (sIdx) {
+      const i = sIdx.at.get(id);
+      if (i === undefined) {
+        sIdx.at.set(id, sIdx.items.length);
+        sIdx.items.push(item);
+        sIdx.folded.push(null);
+      } else {
+        sIdx.items[i] = item;
+        sIdx.folded[i] = null;
+      }
+      if (hitCache.size) hitCache.clear();
+    }
+  }
+
+  // ---------------------------------------------------------------- search
+  function searchIndex(): SearchIndex {
+    if (sIdx) return sIdx;
+    const items: AnyItem[] = new Array(byId.size);
+    const folded: Array<string | null> = new Array(byId.size);
+    const at = new Map<string, number>();
+    let i = 0;
+    byId.forEach((item, id) => { items[i] = item; folded[i] = null; at.set(id, i); i++; });
+    sIdx = { items, folded, at };
+    return sIdx;
+  }
+  function foldedTitle(ix: SearchIndex, i: number): string {
+    let f = ix.folded[i];
+    if (f === null) {
+      const t = (ix.items[i] as any).title;
+      f = ix.folded[i] = t ? foldAccents(t) : '';
+    }
+    return f;
+  }
+  /** Positions of the items whose folded title contains q (q folded, not empty). */
+  function titleHits(q: string): number[] {
+    const cached = hitCache.get(q);
+    if (cached) {
+      hitCache.delete(q);
+      hitCache.set(q, cached);
+      return cached;
+    }
+    const ix = searchIndex();
+    // The longest cached query inside q: every match of q is one of its matches.
+    let base: number[] | null = null;
+    let baseLen = 0;
+    for (const [k, hits] of hitCache) if (k.length > baseLen && q.indexOf(k) >= 0) { base = hits; baseLen = k.length; }
+    const out: number[] = [];
+    if (base) {
+      const from: number[] = base;
+      for (let k = 0; k < from.length; k++) if (foldedTitle(ix, from[k]).indexOf(q) >= 0) out.push(from[k]);
+    } else {
+      const n = ix.items.length;
+      for (let i = 0; i < n; i++) if (foldedTitle(ix, i).indexOf(q) >= 0) out.push(i);
+    }
+    hitCache.set(q, out);
+    while (hitCache.size > HIT_CACHE_MAX) hitCache.delete(hitCache.keys().next().value as string);
+    return out;
   }
   function kindStreams(kind: unknown, create: boolean): Map<string, AnyItem[]> | null {
     const k = txt(kind);
@@ -553,18 +624,21 @@ window.QV.Catalog = (function (): QVCatalog {
     reloadForProfile() { load(); },
 
     searchPool(query) {
-      const q = txt(query).trim().toLowerCase();
+      // Accents fold on both sides: "operacao" finds "Operação".
+      const q = foldAccents(txt(query).trim());
       if (!q) return [];
       const adult = lockedAdultIds();
+      const hits = titleHits(q);
+      const items = searchIndex().items;
       const out: CatalogItem[] = [];
-      for (const it of byId.values()) {
-        const x = it as any;
-        if (!x.title) continue;
+      for (let k = 0; k < hits.length; k++) {
+        const x = items[hits[k]] as any;
         if (adult && !emptyId(x.categoryId) && adult.has(String(x.categoryId))) continue;
-        if (String(x.title).toLowerCase().indexOf(q) >= 0) out.push(x);
+        out.push(x);
       }
       return out;
     },
+    _searchPrepared() { return !!sIdx; },
     poolSize() { return byId.size; },
     listByKind(kind) {
       const k = txt(kind);
