@@ -334,6 +334,29 @@ describe('search pool and lists by kind', () => {
     expect(QV.Catalog.listByKind('vod')[0]).toBe(items[2]);
     expect(QV.Catalog.poolSize()).toBe(6);
   });
+
+  it('keeps its prepared search current: new items, a replaced item in its place, narrowing, Backspace, reset', () => {
+    const QV = boot();
+    const ids = (l: any[]) => l.map((x) => x.id);
+    QV.Catalog.registerMany([item('vod', 10, { id: 'vod-1', title: 'Operação Cangaço' }), item('vod', 10, { id: 'vod-2', title: 'Operário' }), item('vod', 10, { id: 'vod-3', title: 'Cangaceiro' })]);
+    expect(QV.Catalog._searchPrepared()).toBe(false);
+    expect(ids(QV.Catalog.searchPool('oper'))).toEqual(['vod-1', 'vod-2']);
+    expect(QV.Catalog._searchPrepared()).toBe(true);
+    expect(ids(QV.Catalog.searchPool('operacao'))).toEqual(['vod-1']); // narrows the cached "oper"
+    expect(ids(QV.Catalog.searchPool('oper'))).toEqual(['vod-1', 'vod-2']); // Backspace
+    // a later registration is searched; a replaced item keeps its place with its new title
+    QV.Catalog.register(item('vod', 10, { id: 'vod-4', title: 'Operação Lava' }));
+    QV.Catalog.register(item('vod', 10, { id: 'vod-1', title: 'Outro título' }));
+    expect(ids(QV.Catalog.searchPool('operacao'))).toEqual(['vod-4']);
+    QV.Catalog.register(item('vod', 10, { id: 'vod-1', title: 'Operação de novo' }));
+    expect(ids(QV.Catalog.searchPool('OPERAÇÃO'))).toEqual(['vod-1', 'vod-4']);
+    expect(QV.Catalog.searchPool('operacao')[0]).toBe(QV.Catalog.get('vod-1'));
+    QV.Catalog.reset();
+    expect(QV.Catalog._searchPrepared()).toBe(false);
+    expect(QV.Catalog.searchPool('oper')).toEqual([]);
+    QV.Catalog.register(item('live', 10, { id: 'live-5', title: 'Opera TV' }));
+    expect(ids(QV.Catalog.searchPool('oper'))).toEqual(['live-5']);
+  });
 });
 
 describe('stored copies belong to the list they were saved under', () => {

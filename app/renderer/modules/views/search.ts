@@ -316,6 +316,8 @@ window.QV = window.QV || {};
       return;
     }
     if (k.indexOf('HIST:') === 0) {
+      // A chip's text is no typed text: a save still pending would move its entry to the front.
+      if (saveTimer) { clearTimeout(saveTimer); saveTimer = null; }
       Search.query = k.slice(5);
       updateFake();
       renderResults();
