@@ -156,43 +156,53 @@ window.QV = window.QV || {};
     return out;
   }
   const hasCat = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+  interface Probe { kind: string; categoryId: string; pass: boolean }
   /**
-   * The parental and allowlist filters over the hits, each kind and category judged once. An
+   * The parental and allowlist filters over the hits (run while adult content is locked). An
    * episode is judged by its series: by its category as kind "series", and not a hit at all
-   * without a category (it could belong to an adult series opened while unlocked).
+   * without a category (it could belong to an adult series opened while unlocked). On a Kids
+   * profile `QV.Parental.filterAdultItems` judges each kind and category once, in one call.
    */
   function filterHits(hits: any[]): any[] {
     const P = mod('Parental', 'filterAdultItems');
-    const probes = new Map<string, Map<string, { kind: string; categoryId: string; pass: boolean }>>();
-    const list: Array<{ kind: string; categoryId: string; pass: boolean }> = [];
-    const probeOf = (x: any): { pass: boolean } | null => {
+    const kids = isTrue('Profiles', 'isActiveKids');
+    if (!P || !kids) {
+      // Without an allowlist the filter would only take out adult categories again, which the
+      // pool has done under the same lock: only episodes without a category remain to drop.
+      let episodes = false;
+      for (let i = 0; i < hits.length; i++) if (hits[i].kind === 'episode') { episodes = true; break; }
+      return episodes ? hits.filter((x) => x.kind !== 'episode' || hasCat(x.categoryId)) : hits;
+    }
+    const maps: Record<string, Map<string, Probe>> = Object.create(null);
+    const list: Probe[] = [];
+    const judged: Array<Probe | null> = new Array(hits.length);
+    const none: Probe = { kind: '', categoryId: '', pass: false };
+    for (let i = 0; i < hits.length; i++) {
+      const x = hits[i];
       const episode = x.kind === 'episode';
-      if (!hasCat(x.categoryId)) return episode ? { pass: false } : null;
-      const kind = episode ? 'series' : String(x.kind == null ? '' : x.kind);
-      const cat = String(x.categoryId);
-      let m = probes.get(kind);
-      if (!m) { m = new Map(); probes.set(kind, m); }
+      const c = x.categoryId;
+      if (c === undefined || c === null || c === '') { judged[i] = episode ? none : null; continue; }
+      const kind = episode ? 'series' : typeof x.kind === 'string' ? x.kind : String(x.kind == null ? '' : x.kind);
+      const cat = typeof c === 'string' ? c : String(c);
+      const m = maps[kind] || (maps[kind] = new Map());
       let p = m.get(cat);
       if (!p) { p = { kind, categoryId: cat, pass: false }; m.set(cat, p); list.push(p); }
-      return p;
-    };
-    const judged: Array<{ pass: boolean } | null> = new Array(hits.length);
-    for (let i = 0; i < hits.length; i++) judged[i] = probeOf(hits[i]);
-    if (P) {
-      try {
-        const passed = P.filterAdultItems(list);
-        if (Array.isArray(passed)) for (const p of passed) p.pass = true;
-        else for (const p of list) p.pass = true;
-      } catch (_) { for (const p of list) p.pass = true; }
-    } else {
-      for (const p of list) p.pass = true;
+      judged[i] = p;
     }
+    for (const p of safeFilter(P, list)) p.pass = true;
     const out: any[] = [];
     for (let i = 0; i < hits.length; i++) {
       const j = judged[i];
-      if (!j || j.pass) out.push(hits[i]);
+      if (j === null || j.pass) out.push(hits[i]);
     }
     return out;
+  }
+  /** QV.Parental.filterAdultItems, or the list unchanged when it fails. */
+  function safeFilter<T>(P: any, list: T[]): T[] {
+    try {
+      const out = P.filterAdultItems(list);
+      return Array.isArray(out) ? out : list;
+    } catch (_) { return list; }
   }
   function computeHits(text: string): any[] {
     let hits: any[];
@@ -417,7 +427,7 @@ window.QV = window.QV || {};
   function onKeyDown(e: KeyboardEvent): void {
     try {
       if (ask<unknown>('Router', 'currentRoute', null) !== 'search' || !view()) return;
-      if (modalOpen() || editable(e.target) || e.metaKey || e.altKey) return;
+      if (modalOpen() || editable(e.target) || e.metaKey || e.altKey || e.isComposing) return;
       let k = keyFor(e);
       if (!k) return;
       const cur = ask<Element | null>('Focus', 'current', null);
