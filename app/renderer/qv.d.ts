@@ -64,7 +64,7 @@ interface Credentials { server: string; username: string; password: string; name
 /** A card of the connection screen's sample: no kind, no category; live: channel and url; movie: url; series: series_id. */
 interface SampleItem {
   id: string; title: string; sub: string; seed: number;
-  live?: boolean; portrait?: boolean; channel?: string; url?: string; series_id?: unknown; [extra: string]: unknown;
+  live?: boolean; portrait?: boolean; channel?: string; url?: string; series_id?: unknown;
 }
 /** At most 50 sample cards per kind. */
 interface SampleRecord { live: SampleItem[]; movies: SampleItem[]; series: SampleItem[] }

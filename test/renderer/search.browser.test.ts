@@ -218,10 +218,12 @@ describe('Search with the keyboards', () => {
   it('a full index arriving after the viewer left draws nothing, moves no focus and shows no toast', async () => {
     const app = await start();
     await app.page.waitForFunction(() => !!document.querySelector('#view-home'));
-    panel.fault((r) => r.action === 'get_vod_streams' && !r.params.category_id, { delayMs: 800 });
+    panel.fault((r) => r.action === 'get_vod_streams' && !r.params.category_id, { delayMs: 1500 });
     await app.qv((QV) => QV.Router.go('search', true));
     expect(await app.page.evaluate(() => document.getElementById('toast')!.textContent)).toBe('Indexando catálogo para busca…');
     await app.qv((QV) => QV.Router.go('home', true));
+    await app.page.waitForSelector('#view-home .row .card', { state: 'attached' });
+    await app.page.waitForTimeout(200); // the router's own focus refresh after a drawing
     const before = await focused(app);
     await app.page.waitForFunction(() => (window as any).QV.Catalog.get('vod-9901') !== null, null, { timeout: 10_000 });
     await app.page.waitForTimeout(100);
