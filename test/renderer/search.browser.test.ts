@@ -43,8 +43,13 @@ async function start(): Promise<AppHandle> {
 }
 /** Opens the Search screen and waits for the full index ("Busca pronta"). */
 async function search(app: AppHandle): Promise<void> {
-  // the Home's own load has registered the first categories (Herói TV among the sports channels)
-  await app.page.waitForFunction(() => (window as any).QV.Catalog.get('live-9902') !== null, null, { timeout: 15_000 });
+  // the start-up load has brought the first category of each kind (Herói TV among the sports
+  // channels) and its stage repaints are over: a repaint still waiting would redraw the search
+  await app.page.waitForFunction(() => {
+    const C = (window as any).QV.Catalog;
+    return C.get('live-9902') !== null && C.hasStreams('vod', '10') && C.hasStreams('series', '20');
+  }, null, { timeout: 15_000 });
+  await app.page.waitForTimeout(300);
   await app.qv((QV) => QV.Router.go('search', true));
   await app.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Busca pronta', null, { timeout: 15_000 });
 }
