@@ -41,15 +41,18 @@ async function start(): Promise<AppHandle> {
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
   return app;
 }
-/** Opens the Search screen and waits for the full index ("Busca pronta"). */
-async function search(app: AppHandle): Promise<void> {
-  // the start-up load has brought the first category of each kind (Herói TV among the sports
-  // channels) and its stage repaints are over: a repaint still waiting would redraw the search
+/** Waits for the start-up load: the first category of each kind (Herói TV among the sports
+ * channels), movies last, and the repaint that ends it (it would draw the Search screen again). */
+async function settled(app: AppHandle): Promise<void> {
   await app.page.waitForFunction(() => {
     const C = (window as any).QV.Catalog;
     return C.get('live-9902') !== null && C.hasStreams('vod', '10') && C.hasStreams('series', '20');
   }, null, { timeout: 15_000 });
   await app.page.waitForTimeout(300);
+}
+/** Opens the Search screen and waits for the full index ("Busca pronta"). */
+async function search(app: AppHandle): Promise<void> {
+  await settled(app);
   await app.qv((QV) => QV.Router.go('search', true));
   await app.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Busca pronta', null, { timeout: 15_000 });
 }
@@ -222,7 +225,7 @@ describe('Search with the keyboards', () => {
 
   it('a full index arriving after the viewer left draws nothing, moves no focus and shows no toast', async () => {
     const app = await start();
-    await app.page.waitForFunction(() => !!document.querySelector('#view-home'));
+    await settled(app);
     panel.fault((r) => r.action === 'get_vod_streams' && !r.params.category_id, { delayMs: 1500 });
     await app.qv((QV) => QV.Router.go('search', true));
     expect(await app.page.evaluate(() => document.getElementById('toast')!.textContent)).toBe('Indexando catálogo para busca…');
