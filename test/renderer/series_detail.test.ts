@@ -118,6 +118,18 @@ describe('episodes', () => {
       .toEqual([['E1', 'Ep ep-1'], ['E7', 'Ep ep-2'], ['E?', 'Episódio'], ['Ebônus', 'Ep ep-4']]);
   });
 
+  it('gives its episodes the series\' category, for the filters and the search to judge them by their series', async () => {
+    QV.Catalog.get = (id: string) => (id === 'series-9' ? { id, kind: 'series', categoryId: '21' } : null);
+    await openWith([ep('ep-1', '1', 1), { ...ep('ep-2', '1', 2), categoryId: '5' }]);
+    expect(registered.map((i) => [i.id, i.categoryId])).toEqual([['ep-1', '21'], ['ep-2', '5']]);
+    // a series the page cannot find leaves its episodes without a category
+    registered = [];
+    QV.SeriesDetail.open(screen(), { series_id: 8, title: 'S', id: 'series-8' });
+    answers[answers.length - 1].resolve({ info: { name: 'S' }, episodes: [ep('ep-3', '1', 1)] });
+    await flush();
+    expect(registered.map((i) => [i.id, i.categoryId])).toEqual([['ep-3', undefined]]);
+  });
+
   it('drops an earlier opening\'s late answer whole: nothing drawn, nothing registered', async () => {
     QV.SeriesDetail.open(screen(), { series_id: 1, title: 'Primeira', id: 'series-1' });
     QV.SeriesDetail.open(screen(), { series_id: 2, title: 'Segunda', id: 'series-2' });

@@ -15,6 +15,8 @@ window.QV.SeriesDetail = (function (): QVSeriesDetail {
 
   // State of the latest opening.
   let token = 0;
+  /** the category of the series on screen, given to its episodes */
+  let seriesCat: unknown = null;
   let keys: string[] = [];
   let bySeason: Record<string, CatalogItem[]> = Object.create(null);
   let openKey: string | null = null;
@@ -79,11 +81,24 @@ window.QV.SeriesDetail = (function (): QVSeriesDetail {
   function complete(ep: Episode): CatalogItem {
     const season = seasonKey(ep);
     const num = given(ep.episode) ? String(ep.episode) : '?';
-    return Object.assign({}, ep, {
+    const item = Object.assign({}, ep, {
       kind: 'episode' as const,
       seed: (countOr1(season) + countOr1(ep.episode)) % 6,
       sub: 'T' + season + ' · E' + num,
     }) as CatalogItem;
+    // An episode is judged by its series (parental filter, Kids allowlist, search): its category.
+    if (!given((item as any).categoryId) && given(seriesCat)) (item as any).categoryId = seriesCat;
+    return item;
+  }
+
+  /** The category of the series being shown, from its card or the catalogue; null when unknown. */
+  function categoryOf(id: string): unknown {
+    try {
+      const R = QV.Render as any;
+      const it = (R && typeof R.get === 'function' ? R.get(id) : null)
+        || (QV.Catalog && typeof (QV.Catalog as any).get === 'function' ? (QV.Catalog as any).get(id) : null);
+      return it && given(it.categoryId) ? it.categoryId : null;
+    } catch (_) { return null; }
   }
 
   /** Whole-number keys by value ("2" before "10"), then the others in their given order. */
@@ -239,6 +254,7 @@ window.QV.SeriesDetail = (function (): QVSeriesDetail {
     openKey = null;
 
     const favId = given(d.id) ? String(d.id) : given(d.series_id) ? 'series-' + String(d.series_id) : '';
+    seriesCat = favId ? categoryOf(favId) : null;
     const fav = favId && favoriteEnabled()
       ? '<div class="vd-actions sd-actions"><button class="btn" data-focusable data-action="sd-fav">'
         + (isFav(favId) ? '★ Favoritado' : '☆ Favoritar') + '</button></div>'
