@@ -160,9 +160,10 @@ describe('start-up order', () => {
     if ('noActivation' in setup) expect(log.join()).not.toMatch(/Watch/);
   });
 
-  // a stage repaint per kind on the screens that show the list's categories, Sports among them;
-  // every route gets the final repaint
-  it.each([['sports', 4], ['search', 1]])('route %s is drawn again %i times by the load', async (r, n) => {
+  // a stage repaint per kind on the screens that show the list's categories, Sports among them; the
+  // final repaint on the screens that draw the catalogue, never on one that holds what the viewer is
+  // doing (a query typed in Search, the settings)
+  it.each([['sports', 4], ['favorites', 1], ['search', 0], ['settings', 0]])('route %s is drawn again %i times by the load', async (r, n) => {
     const host = deferred<boolean>();
     boot({ imported: false, host });
     await splash();

@@ -865,6 +865,9 @@ window.qvApplyBranding = qvApplyBranding;
   const BACKEND_BOUND_MS = 8000;
   const IMPORT_TOAST_MS = 2600;
   const STAGE_ROUTES = ['home', 'live', 'movies', 'series', 'sports'];
+  // Screens that draw the list's catalogue and are drawn again once it has loaded. Screens that hold
+  // what the viewer is doing (a query typed in Search, a form, a detail page) are left as they are.
+  const LOADED_ROUTES = STAGE_ROUTES.concat(['favorites', 'animes']);
   const STAGE_LABELS: Record<string, string> = { live: 'ao vivo', series: 'séries', vod: 'filmes' };
 
   let _entryDecided = false;
@@ -1005,7 +1008,9 @@ window.qvApplyBranding = qvApplyBranding;
         finalToast('Lista carregada');
         call('Sync', 'noteSynced');
         call('Router', 'refreshNav');
-        repaint({ focusContent: false });
+        const R = QV.Router;
+        const shown = R && typeof R.currentRoute === 'function' ? R.currentRoute() : null;
+        if (!shown || LOADED_ROUTES.indexOf(shown) >= 0) repaint({ focusContent: false });
       }, function (e) {
         if (!current()) return;
         outcome = 'failed';
