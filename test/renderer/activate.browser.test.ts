@@ -240,6 +240,12 @@ describe('the list hub', () => {
     expect(await text(app, '#qv-msg')).toBe('Dados apagados.');
     expect(await text(app, '.qv-connected .cc-v.plain')).toBe('Sala');
     expect(await app.page.locator('.act-lists-block').count()).toBe(0);
+    // the store then holds the remaining list's items only, loaded anew from its own panel account
+    await app.page.waitForFunction(() => (window as any).QV.Catalog.listByKind('live').length > 0, null, { timeout: 15_000 });
+    expect(await app.qv((QV) => {
+      const user = '/' + encodeURIComponent(QV.Lists.active().username) + '/';
+      return QV.Catalog.listByKind('live').filter((i: any) => i.url && !i.url.includes(user)).length;
+    })).toBe(0);
   });
 });
 

@@ -486,6 +486,14 @@ window.QV.Connect = (function (): QVConnect {
     try { if (QV.Creds && typeof QV.Creds.clear === 'function') QV.Creds.clear(); } catch (_) { /* nothing removed */ }
     try { if (QV.Xtream && typeof QV.Xtream.reset === 'function') QV.Xtream.reset(); } catch (_) { /* nothing held */ }
     try { if (QV.CodeHost) QV.CodeHost.clear(); } catch (_) { /* nothing held */ }
+    // Nothing of the removed list stays in the store (its play addresses carry its account): the
+    // list that is active now loads from an empty store, or the store stays empty.
+    try {
+      const X = QV.Xtream;
+      const left = !!(QV.Creds && typeof QV.Creds.has === 'function' && QV.Creds.has());
+      if (left && X && typeof X.switchList === 'function') void X.switchList();
+      else if (QV.Catalog) { QV.Catalog.reset(); QV.Catalog.snapshotClear(); }
+    } catch (_) { /* the next start loads the list anew */ }
     lastSample = null;
     revealed = false;
     editing = false;
