@@ -1,6 +1,7 @@
 // A new viewer's first minutes, end to end in Chromium on the built page, with the keys and clicks a
 // viewer uses: the real backend service, the fake panel and real media. The welcome screen and its
-// walkthrough, the list hub's form, the ready screen, the Home, Ao Vivo, a channel played full screen.
+// walkthrough, the list hub's form, the ready screen, the Home, Ao Vivo, a channel played full screen,
+// then Search and a movie's page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +39,7 @@ afterAll(async () => {
 });
 
 describe('a new viewer', () => {
-  it('connects a list from the welcome screen, browses and plays a channel', async () => {
+  it('connects a list from the welcome screen, browses, plays a channel and searches', async () => {
     const app = await openApp({ init: apiBaseInit(svc.url), storage: { 'qv.device.id.v1': 'qvtv-1234567890abcdef1234' }, width: 1280, height: 720 }, browser);
     const { page, qv } = app;
     const focused = () => page.evaluate(() => document.querySelector('.focused')?.getAttribute('data-action') || document.querySelector('.focused')?.getAttribute('data-route') || null);
@@ -81,6 +82,13 @@ describe('a new viewer', () => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !(window as any).QV.Router.isInPlayer());
       expect(await qv((QV) => QV.Router.currentRoute())).toBe('live');
+      // Search from the sidebar: typed on the keyboard, without its accent; the result opens its page
+      await page.click('#nav-list [data-route="search"]');
+      await page.waitForFunction(() => (window as any).QV.Router.currentRoute() === 'search');
+      await page.keyboard.type('missao');
+      await page.waitForFunction(() => [...document.querySelectorAll('#screen .card')].some((c) => c.getAttribute('data-title') === 'Missão Impossível'), null, { timeout: 10_000 });
+      await page.click('#screen .card[data-title="Missão Impossível"]');
+      await page.waitForFunction(() => (window as any).QV.Router.currentRoute() === 'vod_detail');
       expect(app.errors).toEqual([]);
       // nothing the viewer typed reached a log line
       expect(app.logs.join('\n')).not.toContain('s3nha');
