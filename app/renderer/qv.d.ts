@@ -1030,6 +1030,31 @@ interface QVSeriesDetail {
   toggleSeason(key: string | number): void;
 }
 
+/** Options of the profile overlay's openings: `from` "settings" makes Back return to the settings screen. */
+interface ProfileUIOptions { from?: string; boot?: boolean; [extra: string]: unknown }
+/** The profile overlay (views/profiles): picker, management list, profile editor, Kids categories. */
+interface QVProfileUI {
+  /** shows the picker "Quem está assistindo?" (the start-up passes {boot: true}, settings {from: "settings"}) */
+  openGate(opts?: ProfileUIOptions | null): void;
+  /** shows the management list; refused (the picker instead) unless a non-Kids profile that is chosen or has no PIN is active */
+  openManage(opts?: ProfileUIOptions | null): void;
+  /** hides the overlay and gives the focus scope back to the screen */
+  close(): void;
+  /** one step back: Kids categories → editor → list → picker; on the picker, enters the active profile (its PIN unless chosen) */
+  back(): void;
+  isOpen(): boolean;
+  /** the editor's name field holds the text focus: every key but Back/Esc belongs to it */
+  isEditing(): boolean;
+  /** starts typing in the name field (OK on its `data-input` element while the overlay is open) */
+  beginEdit(fieldEl: Element | null): void;
+  /** stores the typed name and ends typing (Back/Esc while isEditing) */
+  endEdit(): void;
+  /** one "prof-" action of the overlay's controls; other texts are ignored */
+  handle(action: string): void;
+  /** picks a profile as its tile does (PINs asked as needed); an unknown id does nothing */
+  pick(id: string): void;
+}
+
 // Modules of other areas; each area's source file refines its interface here.
 interface QVModule { [member: string]: any }
 
@@ -1210,7 +1235,7 @@ interface QVNamespace {
   LiveEpg?: QVLiveEpg;
   Pin?: QVPin;
   Settings?: QVSettings;
-  ProfileUI?: QVModule;
+  ProfileUI?: QVProfileUI;
   Search?: QVSearch;
   SearchHist?: QVSearchHist;
   Animes?: QVAnimes;

@@ -14,6 +14,29 @@ type ViewFn = (container: HTMLElement, data: unknown) => void;
 
 window.QV = window.QV || {};
 
+/** The elements of the open modal overlays, by priority. */
+function openModalOverlays(): Element[] {
+  const out: Element[] = [];
+  const QV = window.QV;
+  const rows: Array<[() => any, string]> = [
+    [() => QV.Onboarding, 'qv-onboarding-overlay'],
+    [() => QV.ProfileUI, 'profile-overlay'],
+    [() => QV.Pin, 'pin-overlay'],
+    [() => QV.SportsSheet, 'sp-overlay'],
+    [() => QV.OndeAssistir, 'qv-onde'],
+  ];
+  for (const [modOf, id] of rows) {
+    try {
+      const mod = modOf();
+      if (mod && typeof mod.isOpen === 'function' && mod.isOpen()) {
+        const el = document.getElementById(id);
+        if (el) out.push(el);
+      }
+    } catch (_) { /* a failing overlay counts as closed */ }
+  }
+  return out;
+}
+
 /** The element of the first open modal overlay, by priority; null when none is open. */
 window.qvModalOverlayEl = function qvModalOverlayEl(): Element | null {
   try {
@@ -236,8 +259,10 @@ window.QV.Router = (function (): QVRouter {
     if (F) {
       const overlay = window.qvModalOverlayEl ? window.qvModalOverlayEl() : null;
       if (overlay) {
+        // The focus stays in whichever open overlay holds it (a keypad above the profile overlay).
         const cur = F.current();
-        if (!cur || !overlay.contains(cur)) F.setScope(overlay, { start: '[data-focusable]' });
+        const held = !!cur && (overlay.contains(cur) || openModalOverlays().some((o) => o.contains(cur)));
+        if (!held) F.setScope(overlay, { start: '[data-focusable]' });
       } else {
         const start = focusContent === false ? '.nav-item[data-route="' + next + '"]' : '.view [data-focusable]';
         F.setScope(appEl, { start });
