@@ -377,6 +377,40 @@ describe('the editor', () => {
     }
   });
 
+  it('a long allowlist scrolls with the focus, clear of the sticky "Concluir"', async () => {
+    const app = await open([{ id: 'p1', name: 'Principal' }, { id: 'pk', name: 'Kiko', kids: true }], 'p1');
+    const { page } = app;
+    try {
+      await app.qv((QV) => {
+        QV.Catalog.setCategories('live', Array.from({ length: 150 }, (_, i) => ({ category_id: String(i), category_name: 'Canal número ' + i })));
+        QV.ProfileUI.openManage();
+        QV.ProfileUI.handle('prof-edit:pk');
+        QV.ProfileUI.handle('prof-cats');
+      });
+      expect(await focused(page)).toBe('prof-cat:live:0');
+      const seen = () => page.evaluate(() => {
+        const box = document.querySelector('#profile-overlay .qv-prof-box')!.getBoundingClientRect();
+        const foot = document.querySelector('#profile-overlay .qv-prof-foot')!.getBoundingClientRect();
+        const f = (window as any).QV.Focus.current().getBoundingClientRect();
+        return f.top >= box.top && (f.bottom <= foot.top + 1 || (window as any).QV.Focus.current().closest('.qv-prof-foot') !== null);
+      });
+      for (let i = 0; i < 60 && (await focused(page)) !== 'prof-cats-done'; i++) {
+        await page.keyboard.press('ArrowDown');
+        expect(await seen(), 'step ' + i).toBe(true);
+      }
+      expect(await focused(page)).toBe('prof-cats-done');
+      expect(await page.evaluate(() => document.querySelector('#profile-overlay .qv-prof-box')!.scrollTop)).toBeGreaterThan(200);
+      for (let i = 0; i < 60 && (await page.evaluate(() => document.querySelector('#profile-overlay .qv-prof-box')!.scrollTop)) > 0; i++) {
+        await page.keyboard.press('ArrowUp');
+        expect(await seen(), 'up ' + i).toBe(true);
+      }
+      // back on the first row the title shows again
+      expect([await seen(), await page.evaluate(() => document.querySelector('#profile-overlay .qv-prof-box')!.scrollTop)]).toEqual([true, 0]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('Kids on against the fake panel: guardian PIN, pre-selection without adult categories, clearing a kind, and the filter of the Kids profile', async () => {
     const lib = panel.library;
     const saved = { live: lib.liveCategories.slice(), series: lib.seriesCategories.slice() };

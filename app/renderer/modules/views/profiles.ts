@@ -217,7 +217,46 @@ window.QV.ProfileUI = (function (): QVProfileUI {
       host.appendChild(node);
     }
     el = node;
+    watchFocus(node);
     return el;
+  }
+
+  // The focus engine keeps screens in view; the overlay's box scrolls by itself, so the focused
+  // control is kept in view here (clear of the sticky footer), whenever the focus lands on one.
+  let focusWatch: MutationObserver | null = null;
+  function watchFocus(root: HTMLElement): void {
+    if (focusWatch || typeof MutationObserver !== 'function') return;
+    try {
+      focusWatch = new MutationObserver(function (recs) {
+        for (const r of recs) {
+          const t = r.target as Element;
+          if (t && t.classList && t.classList.contains('focused')) { keepInBox(t as HTMLElement); return; }
+        }
+      });
+      focusWatch.observe(root, { attributes: true, attributeFilter: ['class'], subtree: true });
+    } catch (_) { focusWatch = null; }
+  }
+
+  function keepInBox(t: HTMLElement): void {
+    try {
+      const box = el ? (el.querySelector('.qv-prof-box') as HTMLElement | null) : null;
+      if (!box || !box.contains(t) || box.scrollHeight <= box.clientHeight) return;
+      const first = box.querySelector('[data-focusable]');
+      const tr = t.getBoundingClientRect();
+      // On the first row the box shows its top, title included.
+      if (first === t || (first && tr.top <= first.getBoundingClientRect().bottom)) { box.scrollTop = 0; return; }
+      const foot = box.querySelector('.qv-prof-foot') as HTMLElement | null;
+      const br = box.getBoundingClientRect();
+      if (!(br.height > 0)) return;
+      const z = box.offsetHeight / br.height; // window pixels to layout pixels (the page is zoomed)
+      const top = (tr.top - br.top) * z;
+      const bottom = (tr.bottom - br.top) * z;
+      const margin = 24;
+      const hidden = foot && !foot.contains(t) ? foot.offsetHeight : 0;
+      const limit = box.clientHeight - hidden - margin;
+      if (bottom > limit) box.scrollTop += bottom - limit;
+      else if (top < margin) box.scrollTop -= margin - top;
+    } catch (_) { /* the focus stays where it is */ }
   }
 
   function isOpen(): boolean {
