@@ -99,10 +99,20 @@ async function ready(page: Page): Promise<void> {
   // the card over a page whose other screens are not built here yet
   await removeBootGuard(page);
   await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
+  // the start-up has loaded the saved list (its last toast), so no start-up toast comes later
+  await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Lista carregada', null, { timeout: 10_000 });
   await page.evaluate(installKeypadIfMissing);
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
 }
 
+/** The picker that the start-up's entry decision opens, with the focus on its first tile. */
+async function bootPicker(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const QV = (window as any).QV;
+    return QV.ProfileUI.isOpen() && !!QV.Focus.current() && QV.Focus.current().classList.contains('qv-prof-tile');
+  }, null, { timeout: 10_000 });
+  expect(await title(page)).toBe('Quem está assistindo?');
+}
 const focused = (page: Page) => page.evaluate(() => {
   const el = (window as any).QV.Focus.current();
   return el ? el.getAttribute('data-action') || el.getAttribute('data-input') || el.getAttribute('data-route') : null;
@@ -166,13 +176,13 @@ describe('the start-up picker', () => {
     const app = await open([{ id: 'p1', name: 'Principal', pin: '1111' }, { id: 'pk', name: 'Kiko', kids: true, pin: '3333' }, { id: 'pb', name: 'Bia' }], 'pk');
     const { page } = app;
     try {
-      await app.qv((QV) => {
+      // the start-up's entry decision opens the picker by itself
+      await bootPicker(page);
+      await app.qv(() => {
         const w = window as any;
         w.__beneath = 0;
         for (const id of ['sidebar', 'screen']) document.getElementById(id)!.addEventListener('click', () => { w.__beneath++; });
-        QV.ProfileUI.openGate({ boot: true });
       });
-      expect(await title(page)).toBe('Quem está assistindo?');
       const look = await page.evaluate(() => {
         const ov = document.getElementById('profile-overlay')!;
         const r = ov.getBoundingClientRect();
@@ -254,13 +264,17 @@ describe('the wrong-PIN cooldown', () => {
 
       await page.reload();
       await ready(page);
-      await app.qv((QV) => QV.ProfileUI.openGate({ boot: true }));
+      await bootPicker(page);
+      // every toast, in order (the start-up shows its own too)
+      await app.qv((QV) => { const w = window as any; w.__toasts = []; const t = QV.UI.toast; QV.UI.toast = (x: string) => { w.__toasts.push(x); t(x); }; });
       await back(page);
       expect(await pinTitle(page)).toBe(null);
       // the seconds left of the stored minute (the reload and the splash took some)
       const left = await page.evaluate(() => Math.ceil((Number(localStorage.getItem('qv.tizen.pincooldown.v1')) - Date.now()) / 1000));
       expect(left).toBeGreaterThan(40);
-      expect(await toast(page)).toMatch(new RegExp('^Muitas tentativas de PIN\\. Aguarde (' + left + '|' + (left + 1) + ')s\\.$'));
+      const shown = (await page.evaluate(() => (window as any).__toasts)).filter((t: string) => t.startsWith('Muitas'));
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toMatch(new RegExp('^Muitas tentativas de PIN\\. Aguarde (' + left + '|' + (left + 1) + ')s\\.$'));
       // a minute later the keypad opens again, and a right PIN clears the count
       await page.evaluate(() => { const real = Date.now; Date.now = () => real() + 61_000; });
       await okOn(page, 'prof-pick:p1');
