@@ -83,6 +83,11 @@ describe('the ready screen', () => {
     await withApp({ storage: { 'qv.tizen.lists.v1': LIST }, init }, async ({ page, qv }) => {
       await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
       expect(await page.evaluate(() => localStorage.getItem('qv.onboarding.seen.v1'))).toBeNull();
+      // with a saved list the start-up asks who is watching; Back enters the only profile
+      await page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen() && (window as any).QV.Router.currentRoute() === 'home');
+      await page.waitForTimeout(100); // a repaint held while the picker showed has run
       await qv((QV) => QV.Router.go('ready', true));
       await page.waitForFunction(() => document.querySelector('.focused')?.getAttribute('data-action') === 'ready-go');
       expect(await page.evaluate(() => document.querySelector('.qv-ready-box')!.textContent)).toBe('Tudo pronto.Sua lista está conectada. Bom Quivela!Começar');

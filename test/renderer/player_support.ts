@@ -47,6 +47,11 @@ export async function startRig(browser: Browser, mediaOpts: MediaServerOptions =
   // The splash's end draws the first screen and gives it the focus: let it pass before a test
   // opens the player (no viewer can reach a card under the splash).
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
+  // With the list saved, the start-up asks who is watching: the only profile is entered, so the
+  // picker never comes over a player that a test opens.
+  await app.page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
+  await app.qv((QV) => QV.ProfileUI.back());
+  await app.page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
   return { panel, media, app, movie };
 }
 
