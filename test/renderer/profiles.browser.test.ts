@@ -22,11 +22,8 @@ afterAll(async () => {
 interface P { id: string; name: string; kids?: boolean; pin?: string; color?: string }
 const COLORS = ['#7c3aed', '#3b82f6', '#22d3ee', '#db2777'];
 
-// Until the Home screen and the keypad are on this branch, small stand-ins take their place; the
-// real modules replace them when present (the keypad's only when it is missing after load).
-const HOME_STAND_IN = `window.QV = window.QV || {}; QV.Views = QV.Views || {};
-  QV.Views.home = QV.Views.home || function (c) { c.innerHTML = '<div class="view"><button class="btn" data-focusable data-action="noop">Início</button></div>'; };`;
-
+// Until the keypad is on this branch, a small stand-in with its contract takes its place; the real
+// keypad is used whenever the page has one.
 function installKeypadIfMissing(): void {
   const QV = (window as any).QV;
   if (QV.Pin) return;
@@ -88,7 +85,6 @@ async function open(profiles: P[], activeId: string, extra: Record<string, strin
   const lists = { active: 'L1', items: [{ id: 'L1', server: panel.url, name: 'Minha Lista', username: 'ana', password: 's3nha', serverId: '', accessCode: '', prov: false }] };
   const app = await openApp({
     storage: { 'qv.onboarding.seen.v1': '1', 'qv.tizen.profiles.v1': JSON.stringify(doc), 'qv.tizen.lists.v1': JSON.stringify(lists), ...extra },
-    init: HOME_STAND_IN,
   }, browser);
   await ready(app.page);
   return app;

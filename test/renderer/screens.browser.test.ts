@@ -51,6 +51,13 @@ async function start(opts: { username?: string; password?: string; list?: boolea
       { server: panel.url, u: opts.username || 'ana', p: opts.password || 's3nha' });
   }
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
+  if (opts.list !== false) {
+    // With a list saved, the start-up asks who is watching: Back enters the only profile.
+    await app.page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
+    await app.page.waitForTimeout(400); // past the key handler's Back repeat filter
+  }
   return app;
 }
 /** Waits for the start-up's own load of the saved list to end (its closing toast), so that its
