@@ -22,61 +22,6 @@ afterAll(async () => {
 interface P { id: string; name: string; kids?: boolean; pin?: string; color?: string }
 const COLORS = ['#7c3aed', '#3b82f6', '#22d3ee', '#db2777'];
 
-// Until the keypad is on this branch, a small stand-in with its contract takes its place; the real
-// keypad is used whenever the page has one.
-function installKeypadIfMissing(): void {
-  const QV = (window as any).QV;
-  if (QV.Pin) return;
-  let el: HTMLElement | null = null, buf = '', cb: any = null, cancelCb: any = null, timer: any = null;
-  const dots = () => { el!.querySelector('#pin-dots')!.innerHTML = [0, 1, 2, 3].map((i) => '<span class="pin-dot' + (i < buf.length ? ' on' : '') + '"></span>').join(''); };
-  const close = () => {
-    if (timer) { clearTimeout(timer); timer = null; }
-    buf = '';
-    if (el) el.classList.add('hidden');
-    const prof = document.getElementById('profile-overlay');
-    if (prof && !prof.classList.contains('hidden')) QV.Focus.setScope(prof, { start: '[data-focusable]' });
-    else QV.Focus.setScope(document.getElementById('app'), { start: '.view [data-focusable]' });
-  };
-  QV.Pin = {
-    open(o: any) {
-      o = o || {};
-      cb = o.onComplete || null; cancelCb = o.onCancel || null; buf = '';
-      if (!el) {
-        el = document.createElement('div');
-        el.id = 'pin-overlay';
-        el.style.cssText = 'position:fixed;inset:0;z-index:60;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.6)';
-        document.getElementById('app')!.appendChild(el);
-        const st = document.createElement('style');
-        st.textContent = '#pin-overlay.hidden{display:none} .pin-pad{display:grid;grid-template-columns:repeat(3,90px);gap:10px}';
-        document.head.appendChild(st);
-      }
-      el.classList.remove('hidden');
-      const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Cancelar', '0', '⌫'];
-      const act = (k: string) => (k === 'Cancelar' ? 'pin-cancel' : k === '⌫' ? 'pin-del' : 'pin-d-' + k);
-      el.innerHTML = '<div class="pin-box"><div class="pin-title"></div><div id="pin-dots" class="pin-dots"></div><div class="pin-pad">'
-        + keys.map((k) => '<button class="pin-key" data-focusable data-action="' + act(k) + '">' + k + '</button>').join('') + '</div></div>';
-      el.querySelector('.pin-title')!.textContent = o.title || 'Digite o PIN';
-      dots();
-      QV.Focus.setScope(el, { start: '.pin-key' });
-    },
-    close,
-    isOpen: () => !!el && !el.classList.contains('hidden'),
-    handle(a: string) {
-      if (!QV.Pin.isOpen()) return;
-      if (a === 'pin-cancel') { const c = cancelCb; close(); if (c) c(); return; }
-      if (a === 'pin-del') { buf = buf.slice(0, -1); dots(); return; }
-      const m = /^pin-d-(\d)$/.exec(a);
-      if (!m || buf.length >= 4 || timer) return;
-      buf += m[1];
-      dots();
-      if (buf.length === 4) {
-        const pin = buf, done = cb;
-        timer = setTimeout(() => { timer = null; close(); if (done) done(pin); }, 120);
-      }
-    },
-  };
-}
-
 async function open(profiles: P[], activeId: string, extra: Record<string, string> = {}): Promise<AppHandle> {
   const doc = {
     v: 1, activeId,
@@ -97,7 +42,8 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
   // the start-up has loaded the saved list (its last toast), so no start-up toast comes later
   await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Lista carregada', null, { timeout: 10_000 });
-  await page.evaluate(installKeypadIfMissing);
+  // the page's own keypad, never a stand-in
+  expect(await page.evaluate(() => typeof (window as any).QV.Pin?.open)).toBe('function');
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
 }
 
@@ -314,6 +260,25 @@ describe('asking again', () => {
       expect(await title(page)).toBe('Quem está assistindo?');
       await back(page);
       expect([await pinTitle(page), await title(page), await route(app), await toast(page)]).toEqual([null, 'closed', 'home', 'Perfil: Principal']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('from the settings screen: the list and the picker return there on Back', async () => {
+    const app = await open([{ id: 'p1', name: 'Principal' }, { id: 'pb', name: 'Bia', pin: '2222' }], 'p1');
+    const { page } = app;
+    try {
+      await bootPicker(page);
+      await back(page);
+      await app.qv((QV) => { QV.Router.go('settings', true); QV.Settings.action('settings-manage-profiles'); });
+      expect(await title(page)).toBe('Gerenciar perfis');
+      await back(page);
+      expect([await title(page), await route(app)]).toEqual(['closed', 'settings']);
+      await app.qv((QV) => QV.Settings.action('settings-switch-profile'));
+      expect(await title(page)).toBe('Quem está assistindo?');
+      await back(page);
+      expect([await title(page), await route(app), await pinTitle(page)]).toEqual(['closed', 'settings', null]);
     } finally {
       await app.close();
     }
