@@ -91,6 +91,10 @@ describe('device services and the token hole', () => {
     const token = st['qv.act.token.v1'];
     expect(token).toBeTruthy();
     expect(st['qv.act.support.v1']).toBe('5511987654321');
+    // the start-up imported the reseller's list and asks who is watching: Back enters the only profile
+    await app.page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
 
     await app.qv((QV) => QV.Router.go('activate', true));
     expect(await text(app, '.act-hub-foot')).toBe('ID do aparelho: ' + DEVICE);

@@ -14,6 +14,7 @@ import { apiBaseInit } from '../helpers/backend_page.ts';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server.mjs';
 import { startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
 import { closedPortUrl, startMediaServer, type MediaServer } from '../fixtures/media.ts';
+import { hashPin } from '../../app/shared/pin_hash.ts';
 import { PROV_PAGE, provPageHandler, startBackend, type Backend } from '../fixtures/provision_rig.ts';
 
 type Seen = [string, ...unknown[]];
@@ -301,10 +302,16 @@ describe('a swap while the PIN keypad is open over the profile picker', () => {
   it('the keypad keeps the focus; the navigation comes after the last overlay closes', async () => {
     const dev = newDevice();
     const lists = { active: '', items: [{ name: 'Casa', server: panel.url, username: 'ana', password: 's3nha' }] };
-    const { page } = await open(dev, { 'qv.tizen.lists.v1': JSON.stringify(lists) });
+    // the page's own picker and keypad: "Bia" has a PIN, so picking her opens the keypad above the picker
+    const profiles = { v: 1, activeId: 'p1', profiles: [
+      { id: 'p1', name: 'Ana', color: '#7c3aed', kids: false, pin: null },
+      { id: 'p2', name: 'Bia', color: '#3b82f6', kids: false, pin: hashPin('profile', '2580') },
+    ] };
+    const { page } = await open(dev, { 'qv.tizen.lists.v1': JSON.stringify(lists), 'qv.tizen.profiles.v1': JSON.stringify(profiles) });
     await startUp(page);
     await page.evaluate(() => (window as any).QV.Router.go('home', true));
-    await page.evaluate(() => { (window as any).QV.ProfileUI.openGate({ boot: true }); (window as any).QV.ProfileUI.handle('prof-pin'); });
+    await page.evaluate(() => { (window as any).QV.ProfileUI.openGate({ boot: true }); (window as any).QV.ProfileUI.handle('prof-pick:p2'); });
+    expect(await page.evaluate(() => document.querySelector('#pin-overlay .pin-title')!.textContent)).toBe('PIN do perfil Bia');
     expect(await focusIn(page)).toBe('pin');
     const before = (await seen(page)).length;
     await send(dev, ['--server', panel.url, '--username', 'bia'], 'b1a');
