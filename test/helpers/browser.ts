@@ -58,6 +58,17 @@ export async function removeBootGuard(page: Page): Promise<void> {
   }, 0)));
 }
 
+/**
+ * With a list saved, the start-up's entry decision asks who is watching (after its backend steps):
+ * waits for that picker and enters the active profile with Back, as a viewer would.
+ */
+export async function passStartupPicker(page: Page, timeout = 12_000): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).QV.ProfileUI && (window as any).QV.ProfileUI.isOpen(), null, { timeout });
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
+  await page.waitForTimeout(400); // past the key handler's Back repeat filter
+}
+
 /** Starts a browser (or reuses `browser`), serves app/renderer and opens the page. */
 export async function openApp(opts: AppOptions = {}, browser?: Browser): Promise<AppHandle> {
   const own = !browser;

@@ -4,7 +4,7 @@
 // Hostile answers of the feeds (held, failing, malformed) are played by the page's network layer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
+import { launchBrowser, openApp, passStartupPicker, type AppHandle } from '../helpers/browser.ts';
 import { defaultLibrary, startPanel, type FakePanel, type PanelLibrary, type RawStream } from '../fixtures/fake_panel.ts';
 import { startBackend, type Backend } from '../fixtures/startup_page.ts';
 import { jsonFile } from '../backend/helpers.ts';
@@ -87,6 +87,7 @@ async function start(opts: { flags?: boolean; route?: (app: AppHandle) => Promis
   if (opts.route) await opts.route(app);
   await app.page.waitForFunction(() => (window as any).QV.Catalog.getCategories('live').length > 0
     && (window as any).QV.Router.currentRoute() === 'home', null, { timeout: 15_000 });
+  await passStartupPicker(app.page);
   if (opts.flags) await app.page.waitForFunction(() => (window as any).QV.Remote.flag('agenda_section_enabled', false) === true, null, { timeout: 10_000 });
   return { app, feeds };
 }

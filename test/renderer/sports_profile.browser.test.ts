@@ -3,7 +3,7 @@
 // live player (focus, Back, "Econômico" capping a restarted HLS ladder at 720 lines).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
+import { launchBrowser, openApp, passStartupPicker, type AppHandle } from '../helpers/browser.ts';
 import { startPanel, type FakePanel } from '../fixtures/fake_panel.ts';
 import { startMediaServer, type MediaServer } from '../fixtures/media.ts';
 import { enter, item, waitPlaying } from './player_support.ts';
@@ -31,6 +31,7 @@ async function start(stored?: string): Promise<AppHandle> {
     await QV.Xtream.bootstrap();
   }, panel.url);
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'), null, { timeout: 10_000 });
+  await passStartupPicker(app.page);
   return app;
 }
 const focusedAction = (app: AppHandle) => app.page.evaluate(() => {
