@@ -4,7 +4,7 @@
 // the Animes section over the same panel.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
+import { launchBrowser, openApp, passStartupPicker, type AppHandle } from '../helpers/browser.ts';
 import { defaultLibrary, startPanel, type FakePanel, type PanelLibrary } from '../fixtures/fake_panel.ts';
 
 let browser: Browser;
@@ -39,6 +39,7 @@ async function start(): Promise<AppHandle> {
   open.push(app);
   await app.qv((QV, a: any) => { QV.Creds.save({ server: a.server, username: 'ana', password: 's3nha', name: 'Lista' }); }, { server: panel.url });
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
+  await passStartupPicker(app.page);
   return app;
 }
 /** Waits for the start-up load: the first category of each kind (Herói TV among the sports
