@@ -106,6 +106,8 @@ describe('the sheet over the live player', () => {
       await app.page.keyboard.press('ArrowDown');
       expect(await focusedAction(app)).toBe('sp-pick:economy');
       media.resetLog();
+      // the start-up picker's own "Perfil: <name>" toast may still be up; only the pick's would count
+      await app.page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
       await app.page.keyboard.press('Enter');
       await app.page.waitForFunction(() => !(window as any).QV.SportsSheet.isOpen());
       await waitPlaying(app);
