@@ -173,5 +173,16 @@ describe('the sheet before the whole list was read', () => {
     expect(asked).toBe(1);
     expect(document.querySelector('.onde-none')!.textContent).toMatch(/^Não encontramos nenhum canal deste jogo na sua lista\./);
     expect(scopes.at(-1)).toBe('qv-onde:');
+    // another list made active is read again before the sheet claims no channel
+    O.close();
+    QV.Lists = { active: () => ({ id: 'LB' }) };
+    O.openById('g1');
+    expect(asked).toBe(2);
+    expect(document.querySelector('.onde-body .qv-loading')!.textContent).toBe('Carregando…');
+    finish(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('.onde-none')).not.toBeNull();
+    O.close();
+    delete QV.Lists;
   });
 });

@@ -209,6 +209,10 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
 
   let idxCache: { idx: IndexEntry[]; key: string } | null = null;
 
+  function activeListId(): string {
+    try { const a = QV.Lists && typeof QV.Lists.active === 'function' ? QV.Lists.active() : null; return a ? String(a.id) : ''; } catch (_) { return ''; }
+  }
+
   function indexKey(): string {
     let pool = 0;
     try { pool = QV.Catalog && typeof QV.Catalog.poolSize === 'function' ? QV.Catalog.poolSize() || 0 : 0; } catch (_) { pool = 0; }
@@ -216,9 +220,7 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
     try { unlocked = QV.Parental && typeof QV.Parental.isUnlocked === 'function' ? !!QV.Parental.isUnlocked() : true; } catch (_) { unlocked = true; }
     let profile = '';
     try { profile = QV.Profiles && typeof QV.Profiles.activeId === 'function' ? String(QV.Profiles.activeId()) : ''; } catch (_) { profile = ''; }
-    let list = '';
-    try { const a = QV.Lists && typeof QV.Lists.active === 'function' ? QV.Lists.active() : null; list = a ? String(a.id) : ''; } catch (_) { list = ''; }
-    return [pool, unlocked ? 1 : 0, profile, list].join('|');
+    return [pool, unlocked ? 1 : 0, profile, activeListId()].join('|');
   }
 
   function indice(): IndexEntry[] {
@@ -244,8 +246,9 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
   let el: HTMLElement | null = null;
   let ultimaLista: WatchCandidate[] = [];
   let openGame: Game | null = null;
-  // The whole list was read once in this page life (until then an empty result is no answer yet).
-  let fullRead = false;
+  // The list whose whole catalogue was read (until then an empty result is no answer yet); another
+  // list made active is read again.
+  let fullReadList: string | null = null;
   let fullReading = false;
 
   const esc = (s: unknown): string => (typeof QV.esc === 'function' ? QV.esc(s) : escHtml(s));
@@ -403,7 +406,8 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
         + ' | confiantes: ' + likely + ' | palpites: ' + guesses);
     } catch (_) { /* no console */ }
     openGame = game;
-    const readAll = !fullRead && !!(QV.Xtream && typeof QV.Xtream.loadAllForSearch === 'function');
+    const listNow = activeListId();
+    const readAll = fullReadList !== listNow && !!(QV.Xtream && typeof QV.Xtream.loadAllForSearch === 'function');
     render(game, list, readAll);
     if (readAll && !fullReading) {
       fullReading = true;
@@ -411,7 +415,7 @@ window.QV.OndeAssistir = (function (): QVOndeAssistir {
       try { p = Promise.resolve(QV.Xtream!.loadAllForSearch!()); } catch (_) { p = Promise.resolve(false); }
       p.catch(() => false).then(function () {
         fullReading = false;
-        fullRead = true;
+        fullReadList = listNow;
         // Still open on the same game: rank again with the whole list and draw it anew.
         if (isOpen() && openGame === game) render(game, safeResolve(game), false);
       });
