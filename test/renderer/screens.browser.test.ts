@@ -195,35 +195,43 @@ describe('the Home', () => {
     });`;
 
   it('loads once however often it is drawn, redraws in place keeping a focus inside it and leaving one in the sidebar', async () => {
-    panel.fault('auth', { delayMs: 900 }, { delayMs: 900 });
+    // the panel holds its answers until the checks of the loading Home are done
+    const releasing = () => { const t = setInterval(() => panel.release(), 50); return () => clearInterval(t); };
+    panel.fault('auth', { hang: true }, { hang: true });
     const app = await start({ init: EMALTA });
     await waitFor(app, '#view-home .hero');
     expect(await textsOf(app, '.view-title')).toEqual([expect.stringMatching(/^(Bom dia|Boa tarde|Boa noite), Maria$/)]);
     expect(await text1(app, '.hero-tag')).toBe('PREPARANDO SUA HOME');
     expect(await count(app, '.qv-skel-row')).toBe(2);
     await app.qv((QV) => { QV.Router.go('home', true); QV.Router.go('home', true); });
+    let stop = releasing();
     await booted(app); // the start-up's own load runs beside the Home's
+    stop();
     await waitFor(app, '#view-home .row-title + .row-track .card[data-id^="vod-"]');
     expect(await homeLoads(app)).toEqual(['bootstrap']);
     expect(await text1(app, '.hero-tag')).toBe('EM DESTAQUE');
 
     // emptied again (the categories forgotten): one load of the Home, drawn in place; a focus in its
     // trending rail stays on the same card
-    panel.fault('get_vod_categories', { delayMs: 700 });
+    panel.fault('get_vod_categories', { hang: true });
     await app.qv((QV) => { QV.Catalog.reset(); QV.Router.go('home', true); QV.Router.go('home', true); });
     expect(await text1(app, '.hero-tag')).toBe('PREPARANDO SUA HOME');
     await app.qv((QV) => QV.Focus.focus(document.querySelector('#emalta-rail [data-id="trend-2"]')));
+    stop = releasing();
     await waitFor(app, '#view-home .row-title + .row-track .card[data-id^="vod-"]');
+    stop();
     expect(await homeLoads(app)).toEqual(['bootstrap', 'populateCatalog']);
     expect(await focused(app)).toBe('trend-2');
     expect(await app.page.evaluate(() => document.getElementById('view-home')!.contains((window as any).QV.Focus.current()))).toBe(true);
     expect(await textsOf(app, '.row-title')).toEqual(['Em alta', 'Filmes em destaque', 'Séries para você']);
 
     // the sidebar keeps the focus through a redraw
-    panel.fault('get_vod_categories', { delayMs: 700 });
+    panel.fault('get_vod_categories', { hang: true });
     await app.qv((QV) => { QV.Catalog.reset(); QV.Router.go('home', false); });
     await app.qv((QV) => QV.Focus.focus(document.querySelector('.nav-item[data-route="live"]')));
+    stop = releasing();
     await waitFor(app, '#view-home .card[data-id^="vod-"]');
+    stop();
     expect(await focused(app)).toBe('live');
     expect(app.errors).toEqual([]);
   });
