@@ -243,12 +243,13 @@ describe('series page', () => {
 
   it('Back and another series before the first answer: only the second\'s episodes, none of the first registered', async () => {
     await go('settings', null);
-    panel.fault('get_series_info', { delayMs: 700 });
+    panel.fault('get_series_info', { hang: true });
     await go('series_detail', { series_id: 7001, title: 'Sintonia', id: 'series-7001' });
     await back();
     await page().waitForFunction(() => (window as any).QV.Router.currentRoute() !== 'series_detail');
     await go('series_detail', series);
     await waitFor('.qv-season-head');
+    panel.release();
     await expect.poll(() => panel.calls('get_series_info').filter((c) => c.params.series_id === '7001' && c.outcome === 'answered').length, { timeout: 5000 }).toBe(1);
     await page().waitForTimeout(100);
     expect(await page().evaluate(() => document.querySelector('#screen .view-title')!.textContent)).toBe('Temporadas');
@@ -306,10 +307,11 @@ describe('movie page', () => {
     await page().waitForTimeout(150);
     expect(await page().evaluate(() => document.getElementById('screen')!.innerHTML)).toBe(before);
     panel.clearFaults();
-    panel.fault('get_vod_info', { delayMs: 500 });
+    panel.fault('get_vod_info', { hang: true });
     await go('vod_detail', { id: 'vod-5002' });
     await go('vod_detail', movie);
     await waitFor('.vd-cast');
+    panel.release();
     const shown = await page().evaluate(() => document.getElementById('screen')!.innerHTML);
     await expect.poll(() => panel.calls('get_vod_info').filter((c) => c.params.vod_id === '5002' && c.outcome === 'answered').length, { timeout: 5000 }).toBe(1);
     await page().waitForTimeout(150);

@@ -159,7 +159,7 @@ describe('switching lists in the browser', () => {
       QV.Lists.add(l.b, false);
       await QV.Xtream.bootstrap();
     }, L);
-    A.fault('get_vod_streams', { delayMs: 300 });
+    A.fault('get_vod_streams', { delayMs: 2000 }); // answers well after the switch is done
     const out = await app.qv(async (QV) => {
       const late = QV.Xtream.getStreams('vod', '12').then(() => 'served', (e: Error) => e.message);
       await QV.Xtream.switchList(QV.Lists.all()[1].id);

@@ -95,9 +95,10 @@ describe('live chrome and the guide line', () => {
       { title: '<img src=x onerror="window.__pwned=1">Jogo & <b>Cia</b>', start: now - 1800, stop: now + 1800 },
       { title: 'Resenha', start: now + 1800, stop: now + 5400 },
     ];
-    rig.panel.fault('get_short_epg', { delayMs: 500 });
+    rig.panel.fault('get_short_epg', { hang: true });
     await enter(app(), await item(app(), 'live-101'));
     expect(await text('hud-epg')).toBe('Carregando guia…');
+    rig.panel.release();
     await app().page.waitForFunction(() => !!document.querySelector('#hud-epg .epg-now'), null, { timeout: 10_000 });
     const v = await app().qv(() => {
       const hidden = (sel: string) => document.querySelector(sel)!.classList.contains('hidden');

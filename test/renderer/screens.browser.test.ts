@@ -102,12 +102,13 @@ describe('Ao Vivo, Filmes and Séries', () => {
     expect(await focused(app)).toBe('vod:10');
 
     // "Coleção": skeletons and the name while it loads, then 120 cards, the first one focused
-    panel.fault((r) => r.action === 'get_vod_streams' && r.params.category_id === '99', { delayMs: 600 });
+    panel.fault((r) => r.action === 'get_vod_streams' && r.params.category_id === '99', { hang: true });
     await key(app, 'ArrowDown', 4);
     expect(await focused(app)).toBe('vod:99');
     await key(app, 'Enter');
     expect(await text1(app, '.view-sub')).toBe('Coleção');
     expect(await count(app, '#qv-grid .qv-skel-grid .qv-skel-card')).toBe(12);
+    panel.release();
     await waitFor(app, '#qv-grid-track .card');
     expect(await count(app, '#qv-grid-track .card')).toBe(120);
     expect(await focused(app)).toBe('vod-9000');
@@ -125,7 +126,7 @@ describe('Ao Vivo, Filmes and Séries', () => {
     expect(vodCalls('99')).toBe(1);
 
     // a late answer for a chip the viewer left is dropped; its items stay in the catalogue
-    panel.fault((r) => r.action === 'get_vod_streams' && r.params.category_id === '11', { delayMs: 700 });
+    panel.fault((r) => r.action === 'get_vod_streams' && r.params.category_id === '11', { hang: true });
     const chip = (id: string) => app.qv((QV, c: string) => QV.Focus.focus(document.querySelector('[data-cat="vod:' + c + '"]')), id);
     await chip('11');
     await key(app, 'Enter');
@@ -134,6 +135,7 @@ describe('Ao Vivo, Filmes and Séries', () => {
     await key(app, 'Enter'); // "Lançamentos 2024" answers at once
     await waitFor(app, '#qv-grid-track .card');
     expect(await textsOf(app, '#qv-grid-track .card-title')).toEqual(['Duna: Parte Dois']);
+    panel.release();
     await app.page.waitForFunction(() => (window as any).QV.Catalog.hasStreams('vod', '11'));
     await app.page.waitForTimeout(100);
     expect(await textsOf(app, '#qv-grid-track .card-title')).toEqual(['Duna: Parte Dois']);

@@ -156,10 +156,11 @@ describe('opening', () => {
   });
 
   it('an uncached playing category opens on the categories with "Carregando canais…" and loads at once', async () => {
-    rig.panel.fault('get_live_streams', { delayMs: 600 });
+    rig.panel.fault('get_live_streams', { hang: true });
     await enter(app(), { ...(await item(app(), 'live-101')), id: 'live-7001', stream_id: 7001, categoryId: '7', title: 'Doc 1' });
     await press('ArrowUp');
     expect(await zap()).toMatchObject({ open: true, pane: 'cats', catOn: 'Documentários', catSel: 'Documentários', cap: 'Documentários · carregando…', msg: 'Carregando canais…' });
+    rig.panel.release();
     await app().page.waitForFunction(() => document.querySelectorAll('#qv-zap .zap-chans .zap-row[data-zi]').length === 5);
     expect(await zap()).toMatchObject({ cap: 'Documentários · 5', chOn: 'Doc 1', cur: ['Doc 1'], pane: 'cats', msg: null });
     expect(streamsCalls()).toEqual(['7']);
@@ -201,7 +202,7 @@ describe('category moves and loads', () => {
   it('a late answer is not drawn but is cached; after closing and opening again neither', async () => {
     await openOn('live-101');
     await press('ArrowLeft');
-    rig.panel.fault('get_live_streams', { delayMs: 900 }, { delayMs: 900 });
+    rig.panel.fault('get_live_streams', { hang: true }, { hang: true });
     // Notícias ("2"): the cursor rests on it, the request goes, then the cursor moves back to cached Esportes
     await press('ArrowDown');
     expect((await zap()).catOn).toBe('Notícias');
@@ -210,7 +211,9 @@ describe('category moves and loads', () => {
     expect(streamsCalls()).toEqual(['2']);
     await press('ArrowUp');
     expect((await zap()).catOn).toBe('Esportes');
-    await sleep(1100);
+    rig.panel.release();
+    await app().page.waitForFunction(() => ((window as any).QV.Catalog.getStreams('live', '2') || []).length === 2);
+    await sleep(100);
     expect(await zap()).toMatchObject({ catOn: 'Esportes', chans: ['ESPN Brasil HD', 'SporTV 2 FHD', 'Premiere Clubes'], stale: false });
     expect(await app().qv((QV) => (QV.Catalog.getStreams('live', '2') || []).length)).toBe(2);
     // the hostile category: requested, closed while pending, opened again: the answer changes nothing
@@ -222,7 +225,9 @@ describe('category moves and loads', () => {
     await press('ArrowUp');
     const z = await zap();
     expect(z).toMatchObject({ open: true, catOn: 'Esportes', pane: 'chans' });
-    await sleep(1100);
+    rig.panel.release();
+    await app().page.waitForFunction(() => ((window as any).QV.Catalog.getStreams('live', '8') || []).length === 5);
+    await sleep(100);
     expect((await zap()).chans).toEqual(['ESPN Brasil HD', 'SporTV 2 FHD', 'Premiere Clubes']);
     expect(await app().qv((QV) => (QV.Catalog.getStreams('live', '8') || []).length)).toBe(5);
   });
