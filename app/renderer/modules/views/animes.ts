@@ -5,6 +5,7 @@
 // catalogue under the section "animes"; titles come from the category requests, which answer
 // from the catalogue once a category is loaded. A late answer is known by its drawing's token.
 import { escHtml } from '../../../shared/html.ts';
+import { qvModule, qvAsk } from '../../../shared/qv_call.ts';
 import { remoteFlag } from '../../../shared/remote_read.ts';
 export {};
 
@@ -25,17 +26,6 @@ window.QV = window.QV || {};
 
   let drawToken = 0;
 
-  function mod(name: string, op: string): any {
-    const m = (QV as any)[name];
-    return m && typeof m[op] === 'function' ? m : null;
-  }
-  function ask<T>(name: string, op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const m = mod(name, op);
-      if (m) return m[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
   const favId = (): string => (QV._FAV_CAT_ID != null ? String(QV._FAV_CAT_ID) : FAV_DEFAULT);
 
   // ---------------------------------------------------------------- detection
@@ -68,9 +58,9 @@ window.QV = window.QV || {};
     const pats = patterns();
     const out: AnimeCategory[] = [];
     for (const kind of KINDS) {
-      let list = ask<Category[]>('Catalog', 'getCategories', [], kind);
+      let list = qvAsk<Category[]>('Catalog', 'getCategories', [], kind);
       if (!Array.isArray(list) || !list.length) continue;
-      const P = mod('Parental', 'filterCategories');
+      const P = qvModule('Parental', 'filterCategories');
       if (P) {
         try { list = P.filterCategories(list, kind) || []; } catch (_) { list = []; }
       }
@@ -115,14 +105,14 @@ window.QV = window.QV || {};
     return i < 0 ? { kind: id, cat: '' } : { kind: id.slice(0, i), cat: id.slice(i + 1) };
   }
   function cached(kind: string, cat: string): CatalogItem[] | null {
-    if (!ask<boolean>('Catalog', 'hasStreams', false, kind, cat)) return null;
-    const list = ask<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, cat);
+    if (!qvAsk<boolean>('Catalog', 'hasStreams', false, kind, cat)) return null;
+    const list = qvAsk<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, cat);
     return Array.isArray(list) ? list : null;
   }
   function request(kind: string, cat: string): Promise<CatalogItem[]> {
     try {
       if (typeof QV._loadCategory === 'function') return Promise.resolve(QV._loadCategory(kind, cat));
-      const X = mod('Xtream', 'getStreams');
+      const X = qvModule('Xtream', 'getStreams');
       if (!X) return Promise.reject(new Error('NO_VALIDATION'));
       return Promise.resolve(X.getStreams(kind, cat));
     } catch (e) {
@@ -177,13 +167,13 @@ window.QV = window.QV || {};
       QV._focusGridNext = false;
       container.innerHTML = '<div class="view" id="view-animes">' + head('Seção de animes')
         + '<div class="qv-empty">' + esc(TEXT_NONE) + '</div></div>';
-      ask('UI', 'startClock', undefined);
+      qvAsk('UI', 'startClock', undefined);
       return;
     }
 
     const FAV = favId();
     const favs = qvAnimeFavs(cats);
-    const stored = ask<string | null>('Catalog', 'getSelectedCategory', null, 'animes');
+    const stored = qvAsk<string | null>('Catalog', 'getSelectedCategory', null, 'animes');
     let sel = stored === null || stored === undefined || stored === '' ? 'all' : String(stored);
     const chipIds = cats.map((c) => c._kind + ':' + String(c.category_id));
     const valid = (sel === FAV && favs.length > 0) || sel === 'all' || chipIds.indexOf(sel) >= 0;
@@ -200,7 +190,7 @@ window.QV = window.QV || {};
     container.innerHTML = '<div class="view" id="view-animes">' + head(sub) + '<div class="qv-kind">'
       + '<aside class="qv-cats" data-no-hscroll>' + chips + '</aside>'
       + '<div id="animes-grid" class="qv-kind-grid row"><div class="qv-loading">Carregando animes…</div></div></div></div>';
-    ask('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
     const grid = container.querySelector('#animes-grid');
     if (!grid) return;
 
@@ -221,7 +211,7 @@ window.QV = window.QV || {};
     }
 
     const stillShown = (): boolean => token === drawToken && grid.isConnected
-      && ask<unknown>('Router', 'currentRoute', null) === 'animes';
+      && qvAsk<unknown>('Router', 'currentRoute', null) === 'animes';
     let superseded = false;
     const asks = parts.map((p, i) => (have[i] !== null ? Promise.resolve(have[i]) : request(p.kind, p.cat).then(
       (list) => (Array.isArray(list) ? list : []),
@@ -235,7 +225,7 @@ window.QV = window.QV || {};
       if (superseded) {
         // The active list changed while this loaded: draw again for the list now active.
         draw(container);
-        ask('Focus', 'refresh', undefined);
+        qvAsk('Focus', 'refresh', undefined);
         return;
       }
       // "Todos" fails only when every category failed; one failed category adds nothing.

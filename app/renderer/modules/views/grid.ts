@@ -7,6 +7,7 @@
 // flight is shared by every drawing that needs it; its answer is drawn only while the same route,
 // kind and selection are on screen, and what it brought stays in the catalogue either way.
 import { escHtml } from '../../../shared/html.ts';
+import { qvModule, qvAsk, refreshFocusWithin } from '../../../shared/qv_call.ts';
 export {};
 
 window.QV = window.QV || {};
@@ -22,36 +23,15 @@ window.QV = window.QV || {};
   /** what the kind screen drew last: its kind and selection (late answers are checked against it) */
   let shown: { kind: string; sel: string } | null = null;
 
-  function mod(name: string, op: string): any {
-    const m = (QV as any)[name];
-    return m && typeof m[op] === 'function' ? m : null;
-  }
 
-  function tryCall<T>(name: string, op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const m = mod(name, op);
-      if (m) return m[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
 
   function render(): QVRender {
     return QV.Render as QVRender;
   }
 
-  /** QV.Focus.refresh, unless the focus lies outside the screen (the sidebar, an overlay, the player). */
-  function refreshFocus(container: Element): void {
-    const F = QV.Focus;
-    if (!F) return;
-    try {
-      const cur = F.current();
-      if (cur && cur.isConnected && !container.contains(cur)) return;
-      F.refresh();
-    } catch (_) { /* the next key finds the focus again */ }
-  }
 
   function startClock(): void {
-    tryCall('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
   }
 
   function countText(n: number): string {
@@ -67,14 +47,14 @@ window.QV = window.QV || {};
   }
 
   function unlocked(): boolean {
-    return tryCall<boolean>('Parental', 'isUnlocked', false) === true;
+    return qvAsk<boolean>('Parental', 'isUnlocked', false) === true;
   }
 
   function filteredFavorites(): CatalogItem[] {
-    let favs = tryCall<CatalogItem[]>('Catalog', 'listFavorites', []);
+    let favs = qvAsk<CatalogItem[]>('Catalog', 'listFavorites', []);
     if (!Array.isArray(favs)) return [];
     if (!unlocked()) {
-      const P = mod('Parental', 'filterAdultItems');
+      const P = qvModule('Parental', 'filterAdultItems');
       if (P) {
         try {
           const out = P.filterAdultItems(favs);
@@ -86,7 +66,7 @@ window.QV = window.QV || {};
   }
 
   function favsOfKind(kind: string): CatalogItem[] {
-    if (!QV._FAV_CAT_ID || !mod('Catalog', 'listFavorites')) return [];
+    if (!QV._FAV_CAT_ID || !qvModule('Catalog', 'listFavorites')) return [];
     const want = String(kind);
     return filteredFavorites().filter((it) => {
       const k = kindOf(it);
@@ -100,7 +80,7 @@ window.QV = window.QV || {};
     const key = kind + '\u0000' + categoryId;
     const running = inflight.get(key);
     if (running) return running;
-    const X = mod('Xtream', 'getStreams');
+    const X = qvModule('Xtream', 'getStreams');
     if (!X) return Promise.reject(new Error('NO_VALIDATION'));
     let p: Promise<CatalogItem[]>;
     try { p = Promise.resolve(X.getStreams(kind, categoryId)); } catch (e) { p = Promise.reject(e); }
@@ -172,7 +152,7 @@ window.QV = window.QV || {};
   // ---------------------------------------------------------------- the kind screen
   function kindView(container: HTMLElement, kind: CatalogKind, title: string): void {
     const R = render();
-    const all = tryCall<Category[]>('Catalog', 'getCategories', [], kind) || [];
+    const all = qvAsk<Category[]>('Catalog', 'getCategories', [], kind) || [];
     shown = null;
     if (!all.length) {
       const demo = QV.data ? (QV.data[DEMO_OF[kind]] as DemoItem[] | undefined) : undefined;
@@ -180,7 +160,7 @@ window.QV = window.QV || {};
       return;
     }
     let cats: Category[] = all;
-    const P = mod('Parental', 'filterCategories');
+    const P = qvModule('Parental', 'filterCategories');
     if (P) {
       try { cats = P.filterCategories(all, kind) || []; } catch (_) { cats = all; }
     }
@@ -194,14 +174,14 @@ window.QV = window.QV || {};
     const favId = QV._FAV_CAT_ID;
     const favs = favId ? favsOfKind(kind) : [];
     const entries: Category[] = favs.length ? [{ category_id: String(favId), category_name: '★ Favoritos' }].concat(cats) : cats;
-    const stored = tryCall<string | null>('Catalog', 'getSelectedCategory', null, kind);
+    const stored = qvAsk<string | null>('Catalog', 'getSelectedCategory', null, kind);
     let sel = stored != null && stored !== '' ? String(stored) : String(entries[0].category_id);
     let entry: Category | null = null;
     for (const c of entries) if (String(c.category_id) === sel) { entry = c; break; }
     if (!entry) { entry = entries[0]; sel = String(entry.category_id); }
     const isFolder = favs.length > 0 && sel === String(favId);
 
-    const items: CatalogItem[] | null = isFolder ? favs : tryCall<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, sel);
+    const items: CatalogItem[] | null = isFolder ? favs : qvAsk<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, sel);
     const name = entry.category_name ? String(entry.category_name) : 'Categoria';
     let sub = name;
     if (items) sub += ' · ' + countText(items.length);
@@ -222,13 +202,13 @@ window.QV = window.QV || {};
 
     const gridEl = container.querySelector('#qv-grid');
     const stillShown = (): boolean => !!gridEl && gridEl.isConnected && !!shown && shown.kind === kind && shown.sel === sel
-      && tryCall<string | null>('Router', 'currentRoute', null) === ROUTE_OF[kind];
+      && qvAsk<string | null>('Router', 'currentRoute', null) === ROUTE_OF[kind];
     loadCategory(kind, sel).then(() => {
       if (!stillShown()) return;
-      const list = tryCall<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, sel) || [];
+      const list = qvAsk<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, sel) || [];
       gridEl!.innerHTML = chunkedGrid(list);
       const F = QV.Focus;
-      refreshFocus(container);
+      refreshFocusWithin(container);
       try {
         if (QV._focusGridNext) {
           QV._focusGridNext = false;
@@ -243,12 +223,12 @@ window.QV = window.QV || {};
         const view = QV.Views && QV.Views[ROUTE_OF[kind]];
         if (typeof view === 'function') view(container, null);
         else kindView(container, kind, title);
-        refreshFocus(container);
+        refreshFocusWithin(container);
         return;
       }
       QV._focusGridNext = false;
       gridEl!.innerHTML = '<div class="qv-empty">Não foi possível carregar esta categoria.</div>';
-      refreshFocus(container);
+      refreshFocusWithin(container);
     });
   }
 

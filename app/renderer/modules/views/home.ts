@@ -10,6 +10,7 @@
 // rail and today's games fill later, suggestions, movies, series), all read from the catalogue.
 // With a saved list but nothing to show, it loads what it needs itself, once, and redraws in place.
 import { bgStyle, escHtml } from '../../../shared/html.ts';
+import { qvModule, qvAsk } from '../../../shared/qv_call.ts';
 export {};
 
 
@@ -31,19 +32,11 @@ window.QV.Render = (function (): QVRender {
   const esc = escHtml;
   const _index: Record<string, any> = Object.create(null);
 
-  function catalogCall<T>(op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const C = QV.Catalog as any;
-      if (C && typeof C[op] === 'function') return C[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
-
   function get(id: unknown): any {
     if (id === null || id === undefined || id === '') return null;
     const k = String(id);
     if (Object.prototype.hasOwnProperty.call(_index, k)) return _index[k];
-    return catalogCall<any>('get', null, k) || null;
+    return qvAsk<any>('Catalog', 'get', null, k) || null;
   }
 
   function card(item: CardItem): string {
@@ -53,7 +46,7 @@ window.QV.Render = (function (): QVRender {
     if (hasId) {
       _index[id] = it;
       // A display copy (the continue rail's clone) never replaces the catalogue's item.
-      if (!catalogCall<any>('get', null, id)) catalogCall('register', undefined, it);
+      if (!qvAsk<any>('Catalog', 'get', null, id)) qvAsk('Catalog', 'register', undefined, it);
     }
     const title = it.title == null ? '' : String(it.title);
     const live = it.live === true || it.kind === 'live';
@@ -65,11 +58,11 @@ window.QV.Render = (function (): QVRender {
     if (it.channel && !usableIcon) h += '<div class="card-logo-ch">' + esc(it.channel) + '</div>';
     h += '<div class="card-grad"></div>';
     if (it.live === true) h += '<span class="card-badge live">● AO VIVO</span>';
-    if (hasId && catalogCall<boolean>('isFavorite', false, id) === true) h += '<span class="card-fav" aria-label="Favorito">★</span>';
+    if (hasId && qvAsk<boolean>('Catalog', 'isFavorite', false, id) === true) h += '<span class="card-fav" aria-label="Favorito">★</span>';
     h += '<div class="card-meta"><div class="card-title">' + esc(title) + '</div>'
       + (it.sub !== undefined && it.sub !== null && it.sub !== '' ? '<div class="card-sub">' + esc(it.sub) + '</div>' : '')
       + '</div>';
-    const prog = hasId ? catalogCall<ProgressEntry | null>('getProgress', null, id) : null;
+    const prog = hasId ? qvAsk<ProgressEntry | null>('Catalog', 'getProgress', null, id) : null;
     if (prog && Number(prog.dur) > 0) {
       const pct = Math.min(100, Math.max(2, Math.round((Number(prog.pos) || 0) / Number(prog.dur) * 100)));
       h += '<div class="card-prog"><div class="card-prog-fill" style="width:' + pct + '%"></div></div>';
@@ -133,29 +126,18 @@ window.QV.Render = (function (): QVRender {
   let _qvHomeFailed = false;
   let failedDiag: unknown = null;
 
-  function mod(name: string, op: string): any {
-    const m = (QV as any)[name];
-    return m && typeof m[op] === 'function' ? m : null;
-  }
 
-  function tryCall<T>(name: string, op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const m = mod(name, op);
-      if (m) return m[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
 
   function route(): string | null {
-    return tryCall<string | null>('Router', 'currentRoute', null);
+    return qvAsk<string | null>('Router', 'currentRoute', null);
   }
 
   function hasList(): boolean {
-    return tryCall<boolean>('Creds', 'has', false) === true;
+    return qvAsk<boolean>('Creds', 'has', false) === true;
   }
 
   function adultFree<T>(items: T[]): T[] {
-    const P = mod('Parental', 'filterAdultItems');
+    const P = qvModule('Parental', 'filterAdultItems');
     if (!P) return items;
     try {
       const out = P.filterAdultItems(items);
@@ -171,7 +153,7 @@ window.QV.Render = (function (): QVRender {
 
   function qvFirstName(): string {
     try {
-      const c = tryCall<Credentials | null>('Creds', 'load', null);
+      const c = qvAsk<Credentials | null>('Creds', 'load', null);
       const name = c && c.name != null ? String(c.name).trim() : '';
       if (!name || name.toLowerCase() === 'minha lista') return '';
       const w = name.split(/\s+/)[0] || '';
@@ -182,7 +164,7 @@ window.QV.Render = (function (): QVRender {
 
   function greetingName(): string {
     try {
-      const P = mod('Profiles', 'active');
+      const P = qvModule('Profiles', 'active');
       const p = P ? P.active() : null;
       const n = p && p.name != null ? String(p.name).trim() : '';
       if (n && n.toLowerCase() !== 'principal') return n;
@@ -194,13 +176,13 @@ window.QV.Render = (function (): QVRender {
   /** The category the Home shows for a kind: strict filter and Kids allowlist; the stored
    *  selection when allowed, else the first allowed category; null when none is left. */
   function homeCategory(kind: CatalogKind): string | null {
-    let cats: Category[] = tryCall<Category[]>('Catalog', 'getCategories', [], kind) || [];
-    const P = mod('Parental', 'filterCategoriesStrict');
+    let cats: Category[] = qvAsk<Category[]>('Catalog', 'getCategories', [], kind) || [];
+    const P = qvModule('Parental', 'filterCategoriesStrict');
     if (P) {
       try { cats = P.filterCategoriesStrict(cats, kind) || []; } catch (_) { /* unfiltered */ }
     }
     if (!cats.length) return null;
-    const sel = tryCall<string | null>('Catalog', 'getSelectedCategory', null, kind);
+    const sel = qvAsk<string | null>('Catalog', 'getSelectedCategory', null, kind);
     if (sel != null) {
       for (const c of cats) if (String(c.category_id) === String(sel)) return String(c.category_id);
     }
@@ -210,7 +192,7 @@ window.QV.Render = (function (): QVRender {
   function firstCatItems(kind: CatalogKind): CatalogItem[] {
     const cat = homeCategory(kind);
     if (cat === null) return [];
-    const items = tryCall<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, cat);
+    const items = qvAsk<CatalogItem[] | null>('Catalog', 'getStreams', null, kind, cat);
     if (!items || !items.length) return [];
     // Filtered a slice at a time: a rail needs 12 items, never a pass over a huge category.
     const out: CatalogItem[] = [];
@@ -223,7 +205,7 @@ window.QV.Render = (function (): QVRender {
 
   // ---------------------------------------------------------------- own load
   function lastDiag(): unknown {
-    return tryCall<unknown>('Xtream', 'getLastDiag', null);
+    return qvAsk<unknown>('Xtream', 'getLastDiag', null);
   }
 
   function loadCategory(kind: CatalogKind, cat: string): Promise<unknown> {
@@ -237,7 +219,7 @@ window.QV.Render = (function (): QVRender {
     for (const kind of ['vod', 'series'] as CatalogKind[]) {
       const cat = homeCategory(kind);
       if (cat === null) continue;
-      if (tryCall<boolean>('Catalog', 'hasStreams', false, kind, cat) !== true) out.push([kind, cat]);
+      if (qvAsk<boolean>('Catalog', 'hasStreams', false, kind, cat) !== true) out.push([kind, cat]);
     }
     return out;
   }
@@ -250,7 +232,7 @@ window.QV.Render = (function (): QVRender {
       .some((k) => Array.isArray((d as any)[k]) && (d as any)[k].length > 0);
     if (!listed || !X) return false;
     for (const kind of ['live', 'vod', 'series']) {
-      const c = tryCall<Category[]>('Catalog', 'getCategories', [], kind);
+      const c = qvAsk<Category[]>('Catalog', 'getCategories', [], kind);
       if (Array.isArray(c) && c.length) return false;
     }
     return true;
@@ -343,7 +325,7 @@ window.QV.Render = (function (): QVRender {
     const useArt = art.indexOf('background-image:') === 0 ? art : 'background:' + gradient(seed + 2);
     const id = item.id == null ? '' : String(item.id);
     const cont = !!item._progress;
-    const fav = tryCall<boolean>('Catalog', 'isFavorite', false, id) === true;
+    const fav = qvAsk<boolean>('Catalog', 'isFavorite', false, id) === true;
     const actions = '<div class="hero-actions">'
       + (cont ? btn(true, 'data-action="hero-play:' + esc(id) + '"', '▶ Continuar')
         : btn(true, 'data-id="' + esc(id) + '" data-title="' + esc(item.title == null ? '' : item.title) + '"', '▶ Assistir'))
@@ -366,9 +348,9 @@ window.QV.Render = (function (): QVRender {
     const list = hasList();
     const demo: Partial<DemoData> = QV.data || {};
 
-    let cont = adultFree(tryCall<any[]>('Catalog', 'recent', [], 10) || []);
+    let cont = adultFree(qvAsk<any[]>('Catalog', 'recent', [], 10) || []);
     if (!list && !cont.length) cont = (demo.continueWatching || []).slice();
-    const sim = tryCall<{ title: string | null; items: CatalogItem[] }>('Catalog', 'similar', { title: null, items: [] }, 12)
+    const sim = qvAsk<{ title: string | null; items: CatalogItem[] }>('Catalog', 'similar', { title: null, items: [] }, 12)
       || { title: null, items: [] };
     const simItems = adultFree(Array.isArray(sim.items) ? sim.items : []);
     let movies: any[] = firstCatItems('vod');
@@ -415,7 +397,7 @@ window.QV.Render = (function (): QVRender {
     if (series.length) h += R.row('Séries para você', series.slice(0, 12));
     if (empty && !settled) h += R.skelRow() + R.skelRow();
     container.innerHTML = h + '</div>';
-    tryCall('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
     fillLater();
   }
 

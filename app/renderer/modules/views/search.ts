@@ -7,6 +7,7 @@
 // takes the printable keys, Backspace, Delete and Enter before the frame's key handler while this
 // screen shows and nothing covers it.
 import { escHtml } from '../../../shared/html.ts';
+import { qvModule, qvAsk } from '../../../shared/qv_call.ts';
 import { foldAccents } from '../../../shared/fold.ts';
 import { getItem, removeItem, setItem } from '../../../shared/storage.ts';
 import { remoteFlag } from '../../../shared/remote_read.ts';
@@ -30,25 +31,14 @@ window.QV = window.QV || {};
   const HINT = 'SHIFT alterna maiúsculas • 123 #+= abre símbolos';
 
   // ---------------------------------------------------------------- neighbours (all optional)
-  function mod(name: string, op: string): any {
-    const m = (QV as any)[name];
-    return m && typeof m[op] === 'function' ? m : null;
-  }
-  function ask<T>(name: string, op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const m = mod(name, op);
-      if (m) return m[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
-  const isTrue = (name: string, op: string): boolean => ask<unknown>(name, op, false) === true;
-  function toast(text: string): void { ask('UI', 'toast', undefined, text); }
+  const isTrue = (name: string, op: string): boolean => qvAsk<unknown>(name, op, false) === true;
+  function toast(text: string): void { qvAsk('UI', 'toast', undefined, text); }
   function profileId(): string {
-    const id = ask<unknown>('Profiles', 'activeId', null);
+    const id = qvAsk<unknown>('Profiles', 'activeId', null);
     return typeof id === 'string' && id ? id : 'default';
   }
   function profileExists(id: string): boolean {
-    const P = mod('Profiles', 'get');
+    const P = qvModule('Profiles', 'get');
     if (!P || id === 'default') return true;
     try { return !!P.get(id); } catch (_) { return true; }
   }
@@ -164,7 +154,7 @@ window.QV = window.QV || {};
    * profile `QV.Parental.filterAdultItems` judges each kind and category once, in one call.
    */
   function filterHits(hits: any[]): any[] {
-    const P = mod('Parental', 'filterAdultItems');
+    const P = qvModule('Parental', 'filterAdultItems');
     const kids = isTrue('Profiles', 'isActiveKids');
     if (!P || !kids) {
       // Without an allowlist the filter would only take out adult categories again, which the
@@ -206,7 +196,7 @@ window.QV = window.QV || {};
   }
   function computeHits(text: string): any[] {
     let hits: any[];
-    if (ask<number>('Catalog', 'poolSize', 0) > 0) hits = ask<any[]>('Catalog', 'searchPool', [], text) || [];
+    if (qvAsk<number>('Catalog', 'poolSize', 0) > 0) hits = qvAsk<any[]>('Catalog', 'searchPool', [], text) || [];
     else hits = demoHits(foldAccents(text.trim()));
     if (!isTrue('Parental', 'isUnlocked')) hits = filterHits(hits);
     return hits;
@@ -221,7 +211,7 @@ window.QV = window.QV || {};
       for (const e of entries) h += '<div class="qv-hist-chip" data-focusable data-key="' + esc('HIST:' + e) + '">' + esc(e) + '</div>';
       h += '<div class="qv-hist-chip clear" data-focusable data-key="HISTCLEAR">✕ limpar</div></div>';
     }
-    const n = ask<number>('Catalog', 'poolSize', 0);
+    const n = qvAsk<number>('Catalog', 'poolSize', 0);
     const tail = n > 0 ? 'Buscando em ' + n + ' itens carregados.'
       : 'Modo demo — conecte sua lista em "Conectar lista" e visite Ao Vivo/Filmes/Séries para ampliar a busca.';
     return h + '<div class="empty">' + esc('Comece a digitar para ver resultados. ' + tail) + '</div>';
@@ -253,7 +243,7 @@ window.QV = window.QV || {};
     Search._renders++;
     Search._renderedText = Search.query;
     if (!area) return;
-    const cur = ask<Element | null>('Focus', 'current', null);
+    const cur = qvAsk<Element | null>('Focus', 'current', null);
     const inside = !!cur && area.contains(cur);
     area.innerHTML = html;
     // The focused result or chip went away with the old results: the box takes the focus.
@@ -279,8 +269,8 @@ window.QV = window.QV || {};
   // ---------------------------------------------------------------- focus
   function focusBox(): void {
     const box = document.querySelector('#view-search .search-box');
-    if (box) ask('Focus', 'focus', undefined, box);
-    else ask('Focus', 'refresh', undefined);
+    if (box) qvAsk('Focus', 'focus', undefined, box);
+    else qvAsk('Focus', 'refresh', undefined);
   }
   function keyEl(value: string): Element | null {
     const wrap = document.getElementById('kbd-wrap');
@@ -294,8 +284,8 @@ window.QV = window.QV || {};
     if (!wrap) return;
     wrap.innerHTML = keyboardHtml();
     const el = keyEl(used);
-    if (el) ask('Focus', 'focus', undefined, el);
-    else ask('Focus', 'refresh', undefined);
+    if (el) qvAsk('Focus', 'focus', undefined, el);
+    else qvAsk('Focus', 'refresh', undefined);
   }
 
   // ---------------------------------------------------------------- history timer
@@ -378,20 +368,20 @@ window.QV = window.QV || {};
       + '<div id="search-fake" class="search-input-fake">' + esc(PLACEHOLDER) + '</div></div>'
       + '<div id="kbd-wrap">' + keyboardHtml() + '</div>'
       + '<div id="search-results"></div></div>';
-    ask('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
     renderResults();
 
-    const X = mod('Xtream', 'loadAllForSearch');
+    const X = qvModule('Xtream', 'loadAllForSearch');
     if (!X || !isTrue('Creds', 'has')) return;
     toast('Indexando catálogo para busca…');
     let run: Promise<boolean>;
     try { run = Promise.resolve(X.loadAllForSearch()); } catch (_) { return; }
     run.then((ok) => {
       // Only for this drawing, still on screen: a late index draws nothing and moves no focus.
-      if (ok !== true || token !== drawToken || !view() || ask<unknown>('Router', 'currentRoute', null) !== 'search') return;
+      if (ok !== true || token !== drawToken || !view() || qvAsk<unknown>('Router', 'currentRoute', null) !== 'search') return;
       toast('Busca pronta');
       renderResults();
-      ask('Focus', 'refresh', undefined);
+      qvAsk('Focus', 'refresh', undefined);
     }, () => { /* the search goes on over what the catalogue holds */ });
   }
 
@@ -426,11 +416,11 @@ window.QV = window.QV || {};
   }
   function onKeyDown(e: KeyboardEvent): void {
     try {
-      if (ask<unknown>('Router', 'currentRoute', null) !== 'search' || !view()) return;
+      if (qvAsk<unknown>('Router', 'currentRoute', null) !== 'search' || !view()) return;
       if (modalOpen() || editable(e.target) || e.metaKey || e.altKey || e.isComposing) return;
       let k = keyFor(e);
       if (!k) return;
-      const cur = ask<Element | null>('Focus', 'current', null);
+      const cur = qvAsk<Element | null>('Focus', 'current', null);
       const focused = cur && cur.isConnected ? cur : null;
       if (k === 'ENTER') {
         const dk = focused ? focused.getAttribute('data-key') : null;
@@ -442,7 +432,7 @@ window.QV = window.QV || {};
       type(k);
       if (k === 'SUBMIT') {
         const first = document.querySelector('#search-results [data-id]');
-        if (first) ask('Focus', 'focus', undefined, first);
+        if (first) qvAsk('Focus', 'focus', undefined, first);
       }
     } catch (_) { /* the key is lost, the page goes on */ }
   }

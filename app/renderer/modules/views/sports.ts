@@ -4,6 +4,7 @@
 // screen keeps nothing else between drawings. Every drawing takes a token: an answer, a guide
 // line or the on-air row of an earlier drawing is never drawn over a newer one.
 import { escHtml } from '../../../shared/html.ts';
+import { qvModule, qvAsk, refreshFocusWithin } from '../../../shared/qv_call.ts';
 
 export {};
 
@@ -101,42 +102,21 @@ window.QV.Sports = (function (): QVSports {
   /** the drawing on screen; every later callback compares its own against it */
   let token = 0;
 
-  function mod(name: string, op: string): any {
-    const m = (QV as any)[name];
-    return m && typeof m[op] === 'function' ? m : null;
-  }
 
-  function tryCall<T>(name: string, op: string, fallback: T, ...args: unknown[]): T {
-    try {
-      const m = mod(name, op);
-      if (m) return m[op](...args);
-    } catch (_) { /* the fallback */ }
-    return fallback;
-  }
 
   function render(): QVRender {
     return QV.Render as QVRender;
   }
 
-  /** QV.Focus.refresh, unless the focus lies outside the screen (the sidebar, an overlay, the player). */
-  function refreshFocus(container: Element): void {
-    const F = QV.Focus;
-    if (!F) return;
-    try {
-      const cur = F.current();
-      if (cur && cur.isConnected && !container.contains(cur)) return;
-      F.refresh();
-    } catch (_) { /* the next key finds the focus again */ }
-  }
 
   /** A saved list whose live categories have not reached the catalogue yet (first start, a
    *  server-code list): the start-up's stage repaint draws the screen again when they arrive. */
   function categoriesPending(): boolean {
-    if (tryCall<boolean>('Creds', 'has', false) !== true) return false;
-    const live = tryCall<Category[]>('Catalog', 'getCategories', [], 'live');
+    if (qvAsk<boolean>('Creds', 'has', false) !== true) return false;
+    const live = qvAsk<Category[]>('Catalog', 'getCategories', [], 'live');
     if (Array.isArray(live) && live.length) return false;
-    if (!mod('Xtream', 'getLastDiag')) return false;
-    const d = tryCall<ListDiagnostic | null>('Xtream', 'getLastDiag', null);
+    if (!qvModule('Xtream', 'getLastDiag')) return false;
+    const d = qvAsk<ListDiagnostic | null>('Xtream', 'getLastDiag', null);
     if (!d) return true;
     return Array.isArray(d.liveCategories) && d.liveCategories.length > 0;
   }
@@ -151,13 +131,13 @@ window.QV.Sports = (function (): QVSports {
 
   function loadOne(id: string): Promise<CatalogItem[]> {
     if (typeof QV._loadCategory === 'function') return Promise.resolve(QV._loadCategory('live', id));
-    const X = mod('Xtream', 'getStreams');
+    const X = qvModule('Xtream', 'getStreams');
     if (!X) return Promise.reject(new Error('NO_VALIDATION'));
     return Promise.resolve(X.getStreams('live', id));
   }
 
   function inMemory(id: string): CatalogItem[] | null {
-    const list = tryCall<CatalogItem[] | null>('Catalog', 'getStreams', null, 'live', id);
+    const list = qvAsk<CatalogItem[] | null>('Catalog', 'getStreams', null, 'live', id);
     return Array.isArray(list) ? list : null;
   }
 
@@ -241,7 +221,7 @@ window.QV.Sports = (function (): QVSports {
 
   function emptyView(container: HTMLElement, sub: string, box: string): void {
     container.innerHTML = '<div class="view" id="view-sports">' + render().head('Esportes', sub) + box + '</div>';
-    tryCall('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
   }
 
   function draw(container: HTMLElement): void {
@@ -255,7 +235,7 @@ window.QV.Sports = (function (): QVSports {
     }
     const favs = sportsFavs(cats);
     const favId = QV._FAV_CAT_ID ? String(QV._FAV_CAT_ID) : null;
-    const stored = tryCall<string | null>('Catalog', 'getSelectedCategory', null, 'sports');
+    const stored = qvAsk<string | null>('Catalog', 'getSelectedCategory', null, 'sports');
     let sel = stored != null && stored !== '' ? String(stored) : ALL;
     if (sel === favId) { if (!favs.length) sel = ALL; }
     else if (sel !== ALL && !cats.some((c) => String(c.category_id) === sel)) sel = ALL;
@@ -273,11 +253,11 @@ window.QV.Sports = (function (): QVSports {
       + '<div class="qv-kind"><aside class="qv-cats" data-no-hscroll>' + chips + '</aside>'
       + '<div class="qv-kind-grid"><div id="agenda-rail"></div><div id="sports-onair"></div>'
       + '<div id="sports-grid" class="row"><div class="qv-loading">Carregando canais de esporte…</div></div></div></div></div>';
-    tryCall('UI', 'startClock', undefined);
+    qvAsk('UI', 'startClock', undefined);
 
     const grid = container.querySelector('#sports-grid') as HTMLElement;
     const current = (): boolean => my === token && grid.isConnected
-      && tryCall<string | null>('Router', 'currentRoute', null) === 'sports';
+      && qvAsk<string | null>('Router', 'currentRoute', null) === 'sports';
 
     // Today's games: beside the channels, waiting for nothing.
     try {
@@ -286,7 +266,7 @@ window.QV.Sports = (function (): QVSports {
         Promise.resolve(A.fetch()).then(() => {
           if (!current()) return;
           A.renderInto('agenda-rail', 'Jogos de hoje');
-          refreshFocus(container);
+          refreshFocusWithin(container);
         }).catch(() => { /* the slot stays empty */ });
       }
     } catch (_) { /* the slot stays empty */ }
@@ -297,13 +277,13 @@ window.QV.Sports = (function (): QVSports {
       if (!channels.length) {
         grid.innerHTML = '<div class="qv-empty">Sem canais nesta categoria de esporte.</div>';
         QV._focusGridNext = false;
-        refreshFocus(container);
+        refreshFocusWithin(container);
         return;
       }
       let cards = '';
       for (const c of channels) cards += R.card(c as CardItem);
       grid.innerHTML = '<div class="row-track wrap" data-no-hscroll>' + cards + '</div>';
-      refreshFocus(container);
+      refreshFocusWithin(container);
       if (QV._focusGridNext) {
         QV._focusGridNext = false;
         const first = grid.querySelector('[data-focusable]');
@@ -312,7 +292,7 @@ window.QV.Sports = (function (): QVSports {
       QV.Sports!.enrichEpg(channels, EPG_CAP, (it) => { if (current()) updateCardEpg(grid, it); }).then(() => {
         if (!current()) return;
         renderOnAir(container.querySelector('#sports-onair'), channels);
-        refreshFocus(container);
+        refreshFocusWithin(container);
       });
     };
 
@@ -323,7 +303,7 @@ window.QV.Sports = (function (): QVSports {
       if (!current()) return;
       grid.innerHTML = '<div class="qv-empty">Não foi possível carregar os canais de esporte.</div>';
       QV._focusGridNext = false;
-      refreshFocus(container);
+      refreshFocusWithin(container);
     });
   }
 
