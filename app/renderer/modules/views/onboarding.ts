@@ -3,6 +3,7 @@
 // while it shows; "Pular", "Começar" and Back close it.
 import { getItem, setItem } from '../../../shared/storage.ts';
 import { ensureStyle } from '../../../shared/style.ts';
+import { overlayElement } from '../../../shared/overlay_host.ts';
 
 export {};
 
@@ -59,16 +60,7 @@ window.QV.Onboarding = (function (): QVOnboarding {
   function ensureEl(): HTMLElement | null {
     if (el && el.isConnected) return el;
     injectStyles();
-    let node = document.getElementById(EL_ID);
-    if (!node) {
-      const host = document.getElementById('app') || document.body;
-      if (!host) return null;
-      node = document.createElement('div');
-      node.id = EL_ID;
-      node.className = 'hidden';
-      host.appendChild(node);
-    }
-    el = node;
+    el = overlayElement(EL_ID, 'hidden');
     return el;
   }
 

@@ -18,6 +18,8 @@
 // While the overlay is open, the sidebar and the screen beneath are inert: no click or browser
 // focus reaches them.
 import { escHtml } from '../../../shared/html.ts';
+import { ensureStyle } from '../../../shared/style.ts';
+import { overlayElement } from '../../../shared/overlay_host.ts';
 
 export {};
 
@@ -196,26 +198,13 @@ window.QV.ProfileUI = (function (): QVProfileUI {
     '.qv-prof-foot{position:sticky;bottom:-48px;padding:22px 0;background:linear-gradient(180deg,rgba(5,3,12,0),rgba(5,3,12,0.96) 35%)}',
   ].join('\n');
 
-  function injectStyles(): void {
-    if (document.getElementById(STYLE_ID)) return;
-    const st = document.createElement('style');
-    st.id = STYLE_ID;
-    st.textContent = CSS;
-    (document.head || document.documentElement).appendChild(st);
-  }
+  function injectStyles(): void { ensureStyle(STYLE_ID, CSS); }
 
   function ensureEl(): HTMLElement | null {
     if (el && el.isConnected) return el;
     injectStyles();
-    let node = document.getElementById(EL_ID);
-    if (!node) {
-      const host = document.getElementById('app') || document.body;
-      if (!host) return null;
-      node = document.createElement('div');
-      node.id = EL_ID;
-      node.className = 'qv-prof-overlay hidden';
-      host.appendChild(node);
-    }
+    const node = overlayElement(EL_ID, 'qv-prof-overlay hidden');
+    if (!node) return null;
     el = node;
     watchFocus(node);
     return el;
