@@ -1,6 +1,6 @@
 // Browser test support: Debian's Chromium through playwright-core, against the built page
 // served on 127.0.0.1.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { startStaticServer, type StaticOptions, type StaticServer } from '../../scripts/static_server.mjs';
 import { RENDERER } from './paths.ts';
@@ -62,6 +62,16 @@ export async function removeBootGuard(page: Page): Promise<void> {
  * With a list saved, the start-up's entry decision asks who is watching (after its backend steps):
  * waits for that picker and enters the active profile with Back, as a viewer would.
  */
+/** Fills a browser profile's storage before its first page runs, once for the profile's life, so
+ *  that what a page stores survives its reloads and the profile's later pages. */
+export async function seedProfileStorage(ctx: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await ctx.addInitScript((e: Record<string, string>) => {
+    if (localStorage.getItem('__qv_seeded')) return;
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    localStorage.setItem('__qv_seeded', '1');
+  }, entries);
+}
+
 export async function passStartupPicker(page: Page, timeout = 12_000): Promise<void> {
   await page.waitForFunction(() => !!(window as any).QV.ProfileUI && (window as any).QV.ProfileUI.isOpen(), null, { timeout });
   await page.keyboard.press('Escape');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
+import { launchBrowser, openApp, passStartupPicker, type AppHandle } from '../helpers/browser.ts';
 import { ROOT } from '../helpers/paths.ts';
 import { startServer, type RunningServer } from '../../backend/service.ts';
 import { adminOk, buildEntries, type Entries } from '../backend/helpers.ts';
@@ -92,9 +92,7 @@ describe('device services and the token hole', () => {
     expect(token).toBeTruthy();
     expect(st['qv.act.support.v1']).toBe('5511987654321');
     // the start-up imported the reseller's list and asks who is watching: Back enters the only profile
-    await app.page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
-    await app.page.keyboard.press('Escape');
-    await app.page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
+    await passStartupPicker(app.page);
 
     await app.qv((QV) => QV.Router.go('activate', true));
     expect(await text(app, '.act-hub-foot')).toBe('ID do aparelho: ' + DEVICE);

@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, removeBootGuard } from '../helpers/browser.ts';
+import { launchBrowser, removeBootGuard, seedProfileStorage } from '../helpers/browser.ts';
 import { RENDERER } from '../helpers/paths.ts';
 import { apiBaseInit } from '../helpers/backend_page.ts';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server.mjs';
@@ -48,11 +48,7 @@ const newDevice = (): string => 'qvtv-' + crypto.randomBytes(10).toString('hex')
 async function open(device: string, storage: Record<string, string> = {}): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   contexts.push(ctx);
-  await ctx.addInitScript((entries: Record<string, string>) => {
-    if (localStorage.getItem('__qv_seeded')) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    localStorage.setItem('__qv_seeded', '1');
-  }, { 'qv.device.id.v1': device, 'qv.onboarding.seen.v1': '1', ...storage });
+  await seedProfileStorage(ctx, { 'qv.device.id.v1': device, 'qv.onboarding.seen.v1': '1', ...storage });
   await ctx.addInitScript(apiBaseInit(backend.url));
   const page = await ctx.newPage();
   const logs: string[] = [];

@@ -4,7 +4,7 @@
 // panel's debounce, texts and XMLTV fallback; and a hostile catalogue that must stay inert.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type AppHandle } from '../helpers/browser.ts';
+import { launchBrowser, openApp, passStartupPicker, type AppHandle } from '../helpers/browser.ts';
 import { defaultLibrary, startPanel, type FakePanel, type PanelLibrary } from '../fixtures/fake_panel.ts';
 
 let browser: Browser;
@@ -53,10 +53,7 @@ async function start(opts: { username?: string; password?: string; list?: boolea
   await app.page.waitForFunction(() => !document.getElementById('app')!.classList.contains('hidden'));
   if (opts.list !== false) {
     // With a list saved, the start-up asks who is watching: Back enters the only profile.
-    await app.page.waitForFunction(() => (window as any).QV.ProfileUI.isOpen(), null, { timeout: 12_000 });
-    await app.page.keyboard.press('Escape');
-    await app.page.waitForFunction(() => !(window as any).QV.ProfileUI.isOpen());
-    await app.page.waitForTimeout(400); // past the key handler's Back repeat filter
+    await passStartupPicker(app.page);
   }
   return app;
 }
