@@ -11,6 +11,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { watchLoopGaps } from './loop_gap.mjs';
 
 // Server mode: the upstream runs in a process of its own, as a panel does on its own machine, so that
 // its work does not share the measuring process's thread.
@@ -133,22 +134,12 @@ async function main() {
   const worst = `http://127.0.0.1:${port}/worst/live/user/pass/index.m3u8`;
   const gaps = [];
   for (let i = 0; i < 3; i++) {
-    let longest = 0;
-    let last = performance.now();
-    let ticking = true;
-    const tick = () => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      last = t;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const stopWatch = watchLoopGaps();
     const t0 = performance.now();
     const res = await handle(new Request(qvnetOf(worst)), { warn: () => {} });
     const text = await res.text();
     const ms = performance.now() - t0;
-    ticking = false;
-    gaps.push({ ms, longest, status: res.status, size: text.length });
+    gaps.push({ ms, longest: stopWatch(), status: res.status, size: text.length });
   }
   child.disconnect();
   const g = gaps.sort((a, b) => a.longest - b.longest)[1];

@@ -8,6 +8,7 @@ import {
   failLine, handle, MAX_PLAYLIST_BYTES, qvnetOf, rewriteManifest, rewriteManifestSliced, RewriteLimitError, type ProxyOptions,
 } from '../../app/main/media_proxy.ts';
 import { maskCredentials } from '../../app/shared/mask.ts';
+import { watchLoopGaps } from '../../scripts/loop_gap.mjs';
 import { MASK_CASES, MASK_SECRETS } from '../shared/mask_cases.ts';
 
 const servers: Array<net.Server> = [];
@@ -95,16 +96,7 @@ describe('rewriting playlists', () => {
       res.end(worst, () => { sent = performance.now(); });
     }));
     // The longest wait between two turns of the event loop while the playlist is answered.
-    let longest = 0;
-    let last = performance.now();
-    let ticking = true;
-    const tick = () => {
-      const t = performance.now();
-      longest = Math.max(longest, t - last);
-      last = t;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const stopWatch = watchLoopGaps();
     let bigDone = 0;
     const big = ask(origin + '/live/user/pass/index.m3u8').then(async (r) => {
       const out = { status: r.status, text: await r.text() };
@@ -117,7 +109,7 @@ describe('rewriting playlists', () => {
       expect(await r.text()).toBe('small');
       smallDone.push(performance.now());
     }
-    ticking = false;
+    const longest = stopWatch();
     expect(await big).toEqual({ status: 502, text: 'stream error' });
     // Requests were answered while the playlist was being rewritten, well after its last byte came.
     expect(sent).toBeGreaterThan(0);
