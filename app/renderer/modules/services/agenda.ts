@@ -5,6 +5,8 @@
 // object is dropped, every text is escaped, and a card draws no picture whatever the feed sends.
 import { escHtml } from '../../../shared/html.ts';
 import { ensureStyle } from '../../../shared/style.ts';
+import { feedCache } from '../../../shared/feed_cache.ts';
+import { remoteFlag } from '../../../shared/remote_read.ts';
 
 export {};
 
@@ -17,15 +19,8 @@ window.QV.Agenda = (function (): QVAgenda {
   const MAX_TEXT = 160;
   const STYLE_ID = 'qv-agenda-styles';
 
-  let at = 0;
-  let list: AgendaMatch[] = [];
-  let inflight: Promise<AgendaMatch[]> | null = null;
-
   function enabled(): boolean {
-    try {
-      const R = QV.Remote;
-      return !!R && typeof R.flag === 'function' && R.flag('agenda_section_enabled', false) === true;
-    } catch (_) { return false; }
+    return remoteFlag('agenda_section_enabled', false);
   }
 
   /** The games of an answer: its `matches` entries that are objects (not arrays), in order. */
@@ -37,33 +32,12 @@ window.QV.Agenda = (function (): QVAgenda {
     return out;
   }
 
-  function fetch(): Promise<AgendaMatch[]> {
-    if (!enabled()) return Promise.resolve([]);
-    if (at && Date.now() - at < TTL) return Promise.resolve(list);
-    if (inflight) return inflight;
-    const N = QV.Net;
-    if (!N || typeof N.get !== 'function') return Promise.resolve(list);
-    let req: Promise<unknown>;
-    try { req = Promise.resolve(N.get('/v1/agenda')); } catch (e) { req = Promise.reject(e); }
-    const p = req.then((doc) => {
-      list = gamesOf(doc);
-      at = Date.now();
-      inflight = null;
-      return list;
-    }, () => {
-      inflight = null;
-      return list;
-    });
-    inflight = p;
-    return p;
-  }
-
-  function matches(): AgendaMatch[] {
-    return list;
-  }
+  const feed = feedCache<AgendaMatch>('/v1/agenda', TTL, gamesOf, enabled);
+  const fetch = feed.fetch;
+  const matches = feed.current;
 
   function shouldShow(): boolean {
-    return enabled() && list.length > 0;
+    return enabled() && feed.current().length > 0;
   }
 
   /** A text member as drawn: text or a finite number, shortened; anything else is empty. */
@@ -128,7 +102,7 @@ window.QV.Agenda = (function (): QVAgenda {
     try {
       const el = document.getElementById(elId);
       if (!el) return;
-      const games = list;
+      const games = feed.current();
       if (!enabled() || !games.length) { el.innerHTML = ''; return; }
       injectStyles();
       const t = title == null || title === '' ? 'Jogos de hoje' : String(title);

@@ -9,6 +9,8 @@
 // element has left the page, and its result is reused while the titles, the catalogue's size,
 // the parental state and the profile stay the same.
 import { foldAccents } from '../../../shared/fold.ts';
+import { feedCache } from '../../../shared/feed_cache.ts';
+import { remoteFlag } from '../../../shared/remote_read.ts';
 
 export {};
 
@@ -26,15 +28,8 @@ window.QV.EmAlta = (function (): QVEmAlta {
   const LIXO = /\b(?:4k|uhd|fhd|hd|sd|h265|h264|x265|x264|dual|dublado|dub|legendado|leg|nacional|nac|ptbr|pt|br|eng|latino|multi|remux|bluray|bd|web|webdl|webrip|hdr|imax|extended|1080p?|720p?|480p?|2160p?|filmes?|series?|novelas?|animes?|documentarios?|doc|temporada|completa)\b/g;
   const NOISE_TOKEN = /^(?:s\d{1,2}|t\d{1,2}|\d{4})$/;
 
-  let at = 0;
-  let titles: TrendingTitle[] = [];
-  let inflight: Promise<TrendingTitle[]> | null = null;
-
   function enabled(): boolean {
-    try {
-      const R = QV.Remote;
-      return !!R && typeof R.flag === 'function' && R.flag('emalta_section_enabled', false) === true;
-    } catch (_) { return false; }
+    return remoteFlag('emalta_section_enabled', false);
   }
 
   function itemsOf(doc: unknown): TrendingTitle[] {
@@ -42,26 +37,8 @@ window.QV.EmAlta = (function (): QVEmAlta {
     return Array.isArray(raw) ? raw as TrendingTitle[] : [];
   }
 
-  function fetch(): Promise<TrendingTitle[]> {
-    if (!enabled()) return Promise.resolve([]);
-    if (at && Date.now() - at < TTL) return Promise.resolve(titles);
-    if (inflight) return inflight;
-    const N = QV.Net;
-    if (!N || typeof N.get !== 'function') return Promise.resolve(titles);
-    let req: Promise<unknown>;
-    try { req = Promise.resolve(N.get('/v1/emalta')); } catch (e) { req = Promise.reject(e); }
-    const p = req.then((doc) => {
-      titles = itemsOf(doc);
-      at = Date.now();
-      inflight = null;
-      return titles;
-    }, () => {
-      inflight = null;
-      return titles;
-    });
-    inflight = p;
-    return p;
-  }
+  const feed = feedCache<TrendingTitle>('/v1/emalta', TTL, itemsOf, enabled);
+  const fetch = feed.fetch;
 
   // ---------------------------------------------------------------- normalising and scoring
   function norm(v: unknown): string {
@@ -359,9 +336,7 @@ window.QV.EmAlta = (function (): QVEmAlta {
 
   /** Forget the cached titles, the index and the last result (tests and diagnostics). */
   function _reset(): void {
-    at = 0;
-    titles = [];
-    inflight = null;
+    feed.reset();
     index = null;
     last = null;
     foldMemo = new Map();
